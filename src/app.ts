@@ -1,0 +1,2 @@
+// Reader shell (in progress).
+export async function start(): Promise<void> {}

@@ -1,0 +1,2 @@
+// Fold geometry (in progress): loads before everything else.
+export {};
