@@ -1,0 +1,82 @@
+// The page-side half of the phone bridge: the script the host injects into
+// index.html before the page's own modules. Each call of `QuorvelPhone` is
+// synchronous on a phone, so the stand-in uses synchronous XHR to the host;
+// `translate` answers later through the page hook `quorvelTranslation`.
+
+/** Every call a real shell offers, in the order of the bridge table. */
+export const BRIDGE_CALLS = Object.freeze([
+  "isNight", "appearance", "appVersion", "checkVersion", "share", "copy", "save", "refresh",
+  "reportInvalid", "canPrefetch", "hasTranslator", "translate", "registerImages",
+  "getIntervals", "setIntervals", "setUpdateOptions", "setWifiOnly",
+] as const);
+
+export type BridgeCall = (typeof BRIDGE_CALLS)[number];
+
+/** Calls a shell may leave out; tests can drop them to see the page cope. */
+export const OPTIONAL_CALLS: ReadonlySet<string> = Object.freeze(new Set([
+  "isNight", "appearance", "appVersion", "checkVersion", "reportInvalid", "canPrefetch",
+  "registerImages", "setUpdateOptions", "setWifiOnly",
+]));
+
+export interface BridgeScriptOptions {
+  calls: readonly string[];
+  testControls: boolean;
+  hinge: number[] | null;
+  translateDelayMs: number;
+}
+
+/** The JavaScript text of /native/bridge.js. */
+export function bridgeScript(options: BridgeScriptOptions): string {
+  const config = JSON.stringify({
+    calls: options.calls,
+    test: options.testControls,
+    hinge: options.hinge,
+    delay: options.translateDelayMs,
+  });
+  return `// Quorvel host: stand-in for the phone's native shell.
+(function () {
+  "use strict";
+  var config = ${config};
+  function call(name, args) {
+    var xhr = new XMLHttpRequest();
+    xhr.open("POST", "/native/call/" + name, false);
+    xhr.setRequestHeader("Content-Type", "application/json");
+    xhr.send(JSON.stringify(args));
+    if (xhr.status !== 200) throw new Error("QuorvelPhone." + name + " failed: " + xhr.status);
+    return JSON.parse(xhr.responseText).value;
+  }
+  var phone = {};
+  config.calls.forEach(function (name) {
+    phone[name] = function () {
+      var args = Array.prototype.slice.call(arguments);
+      var value = call(name, args);
+      if (name === "translate" && value && typeof value.text === "string") {
+        var number = args[0];
+        setTimeout(function () {
+          if (typeof window.quorvelTranslation === "function") window.quorvelTranslation(number, value.text);
+        }, config.delay);
+        return undefined;
+      }
+      return value;
+    };
+  });
+  Object.defineProperty(window, "QuorvelPhone", { value: Object.freeze(phone), configurable: false, writable: false });
+  if (config.hinge) window.quorvelHinge = config.hinge;
+  if (!config.test) return;
+  // Test controls: what a real shell does on its own, triggered on demand.
+  window.__host = Object.freeze({
+    fold: function (hinge) {
+      window.quorvelHinge = hinge || undefined;
+      window.dispatchEvent(new Event("quorvel-fold"));
+    },
+    systemTheme: function (dark) {
+      call("__night", [!!dark]);
+      window.dispatchEvent(new Event("quorvel-system-theme"));
+    },
+    back: function () {
+      return typeof window.quorvelBack === "function" ? window.quorvelBack() : false;
+    }
+  });
+})();
+`;
+}
