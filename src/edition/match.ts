@@ -1,0 +1,388 @@
+// Small combinators for the builder's text rules.
+//
+// Every rule of the form "A, then B within N characters, not across X", and
+// every "word" test, goes through this file so that the rules of vendors,
+// sections, notices and grouping agree on what a word is and on how far
+// "within" reaches. A matcher never backtracks blindly: each part reports the
+// ends it can reach at one position, repetition collapses equal positions,
+// and a search tries each start once, so the cost of a rule is the text
+// length times the (small, fixed) size of the rule.
+//
+// Conventions:
+// - Case: rules are written in lower case and run on `foldCase(text)`;
+//   `find`/`test` fold for you, `findExact`/`testExact` do not (for the few
+//   rules that are case-sensitive).
+// - Word: only ASCII letters, digits and "_" are word characters, so a Han
+//   character or any punctuation is a boundary.
+// - Lengths and positions are UTF-16 code units.
+//
+// Example, "a Chinese reset verb, then a quota noun within 24, not across
+// the clause stop":
+//
+//   const rule = within(lit("重置", "刷新"), lit("额度", "配额"), 24, CLAUSE_STOP);
+//   test("额度将于明天重置", rule) // false: 重置 comes after 额度
+//   find("已重置本周额度", rule)   // { start: 1, end: 7 }
+
+/**
+ * Tries to match at `at`; calls `next` with each end position it can reach,
+ * and stops as soon as `next` returns true. Returns whether `next` accepted.
+ */
+export type Matcher = (text: string, at: number, next: (end: number) => boolean) => boolean;
+
+export interface Match {
+  start: number;
+  end: number;
+}
+
+/** Line breaks: "within N" never crosses one unless a rule lists its own stops. */
+export const LINE_BREAKS = "\n\r\u2028\u2029";
+
+const CODE_0 = 48;
+const CODE_9 = 57;
+
+/** ASCII letters, digits and "_": the only word characters of every rule. */
+export function isWordCode(code: number): boolean {
+  return (
+    (code >= CODE_0 && code <= CODE_9) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 97 && code <= 122) ||
+    code === 95
+  );
+}
+
+function wordAt(text: string, i: number): boolean {
+  return i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
+}
+
+/** True when a word boundary stands between `text[i - 1]` and `text[i]` (text ends count as non-word). */
+export function isBoundary(text: string, i: number): boolean {
+  return wordAt(text, i - 1) !== wordAt(text, i);
+}
+
+export function isDigitCode(code: number): boolean {
+  return code >= CODE_0 && code <= CODE_9;
+}
+
+export function isAsciiLetterCode(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+export function isSpaceCode(code: number): boolean {
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+const HAN = /\p{Script=Han}/u;
+
+/** Han script at `i` (a surrogate pair is read as one character). */
+export function isHanAt(text: string, i: number): boolean {
+  if (i < 0 || i >= text.length) return false;
+  const code = text.charCodeAt(i);
+  if (code < 0x2e80) return false;
+  const cp = text.codePointAt(i) ?? code;
+  return HAN.test(String.fromCodePoint(cp));
+}
+
+/** Han script just before `i`, stepping back over a surrogate pair. */
+export function isHanBefore(text: string, i: number): boolean {
+  if (i <= 0) return false;
+  const low = text.charCodeAt(i - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && i >= 2) return isHanAt(text, i - 2);
+  return isHanAt(text, i - 1);
+}
+
+let lastText = "";
+let lastFolded = "";
+
+/**
+ * Lower case that keeps every position: a character whose lower case has a
+ * different length (such as "İ") is left as it is, so match positions found
+ * on the folded text are positions in the original.
+ */
+export function foldCase(text: string): string {
+  if (text === lastText) return lastFolded;
+  let folded = text.toLowerCase();
+  if (folded.length !== text.length) {
+    let out = "";
+    for (const ch of text) {
+      const low = ch.toLowerCase();
+      out += low.length === ch.length ? low : ch;
+    }
+    folded = out;
+  }
+  lastText = text;
+  lastFolded = folded;
+  return folded;
+}
+
+// ---------------------------------------------------------------- literals
+
+function literal(terms: readonly string[], exact: boolean, word: "both" | "start" | "end" | "none"): Matcher {
+  // Grouped by first code unit, so a position that cannot start a term costs one map look-up.
+  const byFirst = new Map<number, string[]>();
+  for (const raw of terms) {
+    const term = exact ? raw : raw.toLowerCase();
+    if (term.length === 0) throw new Error("empty term");
+    const code = term.charCodeAt(0);
+    const list = byFirst.get(code);
+    if (list) list.push(term);
+    else byFirst.set(code, [term]);
+  }
+  const checkStart = word === "both" || word === "start";
+  const checkEnd = word === "both" || word === "end";
+  return (text, at, next) => {
+    if (at >= text.length) return false;
+    const list = byFirst.get(text.charCodeAt(at));
+    if (!list) return false;
+    if (checkStart && !isBoundary(text, at)) return false;
+    for (const term of list) {
+      if (!text.startsWith(term, at)) continue;
+      const end = at + term.length;
+      if (checkEnd && !isBoundary(text, end)) continue;
+      if (next(end)) return true;
+    }
+    return false;
+  };
+}
+
+/** Any of the terms, anywhere (terms are lower-cased; run on folded text). */
+export function lit(...terms: string[]): Matcher {
+  return literal(terms, false, "none");
+}
+
+/** Any of the terms, bounded by a word boundary on both sides. */
+export function word(...terms: string[]): Matcher {
+  return literal(terms, false, "both");
+}
+
+/** Any of the terms, with a word boundary before it. */
+export function wordStart(...terms: string[]): Matcher {
+  return literal(terms, false, "start");
+}
+
+/** Any of the terms, with a word boundary after it. */
+export function wordEnd(...terms: string[]): Matcher {
+  return literal(terms, false, "end");
+}
+
+/** Any of the terms in exactly this letter case (for the case-sensitive rules). */
+export function exact(...terms: string[]): Matcher {
+  return literal(terms, true, "none");
+}
+
+/** Exact-case terms bounded by word boundaries on both sides. */
+export function exactWord(...terms: string[]): Matcher {
+  return literal(terms, true, "both");
+}
+
+// ------------------------------------------------------------- characters
+
+/** One character whose code unit passes the test. */
+export function char(test: (code: number) => boolean): Matcher {
+  return (text, at, next) => at < text.length && test(text.charCodeAt(at)) && next(at + 1);
+}
+
+/** One character out of a set written as a string. */
+export function charOf(chars: string): Matcher {
+  const set = new Set<number>();
+  for (let i = 0; i < chars.length; i++) set.add(chars.charCodeAt(i));
+  return char((code) => set.has(code));
+}
+
+export const digit = char(isDigitCode);
+export const space = char(isSpaceCode);
+/** Optional white space: any run, possibly empty. */
+export const spaces = many(space);
+/** One or more digits (the whole run). */
+export const digits = run(isDigitCode, 1);
+/** One Han character (a surrogate pair counts as one). */
+export const han: Matcher = (text, at, next) => {
+  if (!isHanAt(text, at)) return false;
+  const code = text.charCodeAt(at);
+  return next(at + (code >= 0xd800 && code <= 0xdbff ? 2 : 1));
+};
+
+/**
+ * The longest run of characters passing `test`, at least `min` long. Being
+ * greedy is safe here: a run of digits or spaces is always taken whole.
+ */
+export function run(test: (code: number) => boolean, min = 1): Matcher {
+  return (text, at, next) => {
+    let end = at;
+    while (end < text.length && test(text.charCodeAt(end))) end++;
+    return end - at >= min && next(end);
+  };
+}
+
+// ----------------------------------------------------------- zero width
+
+/** Zero-width test at the current position (look-around of any kind). */
+export function when(test: (text: string, at: number) => boolean): Matcher {
+  return (text, at, next) => test(text, at) && next(at);
+}
+
+/** Matches nothing, only checks that `m` does not match here. */
+export function notAhead(m: Matcher): Matcher {
+  return (text, at, next) => !m(text, at, () => true) && next(at);
+}
+
+/** Matches nothing, only checks that `m` matches here. */
+export function ahead(m: Matcher): Matcher {
+  return (text, at, next) => m(text, at, () => true) && next(at);
+}
+
+/** The previous character is not one of `chars` (or there is none). */
+export function notAfter(chars: string): Matcher {
+  return when((text, at) => at === 0 || !chars.includes(text[at - 1]));
+}
+
+export const boundary = when(isBoundary);
+export const textEnd = when((text, at) => at === text.length);
+export const textStart = when((_text, at) => at === 0);
+
+// ------------------------------------------------------------ combinators
+
+/** All parts, one after the other. */
+export function seq(...parts: Matcher[]): Matcher {
+  const step = (i: number, text: string, at: number, next: (end: number) => boolean): boolean =>
+    i === parts.length ? next(at) : parts[i](text, at, (end) => step(i + 1, text, end, next));
+  return (text, at, next) => step(0, text, at, next);
+}
+
+/** Any one of the alternatives, tried in order. */
+export function oneOf(...alternatives: Matcher[]): Matcher {
+  return (text, at, next) => {
+    for (const m of alternatives) if (m(text, at, next)) return true;
+    return false;
+  };
+}
+
+/** The part or nothing. */
+export function opt(m: Matcher): Matcher {
+  return (text, at, next) => m(text, at, next) || next(at);
+}
+
+/**
+ * `m` repeated between `min` and `max` times. Each reachable position is
+ * visited once per count, so repetition stays linear however the terms overlap.
+ */
+export function many(m: Matcher, min = 0, max = Infinity): Matcher {
+  return (text, at, next) => {
+    let frontier = [at];
+    const offered = new Set<number>();
+    const expanded = new Set<number>();
+    for (let count = 0; frontier.length > 0; count++) {
+      const settled = count >= min;
+      if (settled) {
+        for (const p of frontier) {
+          if (offered.has(p)) continue;
+          offered.add(p);
+          if (next(p)) return true;
+        }
+      }
+      if (count >= max) break;
+      const seen = new Set<number>();
+      const following: number[] = [];
+      for (const p of frontier) {
+        // Past `min`, a position expanded once reaches nothing new when expanded again.
+        if (settled) {
+          if (expanded.has(p)) continue;
+          expanded.add(p);
+        }
+        m(text, p, (end) => {
+          if (end > p && !seen.has(end)) {
+            seen.add(end);
+            following.push(end);
+          }
+          return false;
+        });
+      }
+      frontier = following;
+    }
+    return false;
+  };
+}
+
+/**
+ * "A, then B within N characters, not across X": B starts at most `n` code
+ * units after A ends, and none of the characters between A and B is one of
+ * `stops`. Without `stops` the gap may not hold a line break; with `stops` a
+ * line break is allowed unless `stops` names it.
+ */
+export function within(a: Matcher, b: Matcher, n: number, stops: string = LINE_BREAKS): Matcher {
+  const stopSet = new Set<number>();
+  for (let i = 0; i < stops.length; i++) stopSet.add(stops.charCodeAt(i));
+  return (text, at, next) =>
+    a(text, at, (aEnd) => {
+      const last = Math.min(aEnd + n, text.length);
+      for (let p = aEnd; p <= last; p++) {
+        if (b(text, p, next)) return true;
+        if (p < text.length && stopSet.has(text.charCodeAt(p))) break;
+      }
+      return false;
+    });
+}
+
+/** "A within N characters before B": the same gap rule, named as the vendor rules read. */
+export const before = (a: Matcher, n: number, b: Matcher, stops?: string): Matcher => within(a, b, n, stops);
+
+// ----------------------------------------------------------------- search
+
+/** First match on the text as given (no case folding), scanning starts left to right. */
+export function findExact(text: string, m: Matcher, from = 0): Match | null {
+  for (let start = Math.max(0, from); start <= text.length; start++) {
+    let end = -1;
+    if (
+      m(text, start, (e) => {
+        end = e;
+        return true;
+      })
+    ) {
+      return { start, end };
+    }
+  }
+  return null;
+}
+
+/** First case-insensitive match, or null. Empty or missing text gives null. */
+export function find(text: string | null | undefined, m: Matcher, from = 0): Match | null {
+  if (!text) return m("", 0, () => true) ? { start: 0, end: 0 } : null;
+  return findExact(foldCase(text), m, from);
+}
+
+/** Whether the rule matches anywhere, case-insensitively. */
+export function test(text: string | null | undefined, m: Matcher): boolean {
+  return find(text, m) !== null;
+}
+
+/** Whether the rule matches anywhere, in exact case. */
+export function testExact(text: string, m: Matcher): boolean {
+  return findExact(text, m) !== null;
+}
+
+/** Whether the rule matches at the very start of the text (case-insensitive). */
+export function startsWith(text: string, m: Matcher): boolean {
+  return m(foldCase(text), 0, () => true);
+}
+
+/** Whether the rule matches the whole text (case-insensitive). */
+export function matchesWhole(text: string, m: Matcher): boolean {
+  const folded = foldCase(text);
+  return m(folded, 0, (end) => end === folded.length);
+}
+
+/** Position of the first match, or -1. */
+export function indexOf(text: string, m: Matcher): number {
+  return find(text, m)?.start ?? -1;
+}
