@@ -126,7 +126,11 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") consoleErrors.push(message.text());
+    // A failed load names its address only in the message's location.
+    if (message.type() === "error") {
+      const where = message.location()?.url;
+      consoleErrors.push(where && message.text().startsWith("Failed to load") ? `${message.text()} ${new URL(where).pathname}` : message.text());
+    }
   });
   page.on("pageerror", (error) => consoleErrors.push(`${error.name}: ${error.message}`));
   // Chromium's console line for a 404 omits the address; keep it here.
