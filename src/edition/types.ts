@@ -94,6 +94,41 @@ export interface NewsItem {
   paper?: true;
   offerEvidence?: string;
   offerRejected?: true;
+  /** A Chinese rendering kept from an earlier archive; only on stripped (untranslated) items. */
+  offlineZh?: OfflineZh;
+}
+
+/** A device translation carried over a rebuild (written by `stripDerived`, read by built-in translation). */
+export interface OfflineZh {
+  title: string;
+  summary: string;
+  points?: string[];
+}
+
+/** One source's items of one date, in the order daily assembly hands them to `buildSections`. */
+export interface SourceGroup {
+  title: string;
+  items: NewsItem[];
+}
+
+export type ChannelKey = "research" | "models" | "github";
+
+/** A channel's items as read at `at`. */
+export interface ChannelSnapshot {
+  at: IsoTime;
+  items: NewsItem[];
+}
+
+/** An issue before `buildSections`: the skeleton members, with source groups as its sections. */
+export interface IssueSkeleton {
+  id: string;
+  date: string;
+  period: string;
+  issue_number: number;
+  title: string;
+  report_title: string;
+  hero: null;
+  sections: SourceGroup[];
 }
 
 export interface VendorCount {
