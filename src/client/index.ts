@@ -1,0 +1,114 @@
+// The page's boot: mark the phone build, read the stored archive while the
+// builder loads, start the Local edition service in front of `/api/`, then
+// load the reader. Any failure on the way leaves one line for the user.
+import type { Archive, StoredArchive } from "../edition/types.ts";
+import { bridge } from "./bridge.ts";
+import { installFallbacks } from "./fallbacks.ts";
+import { interceptFetch } from "./intercept.ts";
+import { type PageGlobals, handOverDownloads, installPageHooks, installTranslation, replaceClipboard } from "./page.ts";
+import { checkArchive, checkStoredArchive } from "./records.ts";
+import { LocalService, sha256Text } from "./service.ts";
+import { type Edition, systemClock } from "./state.ts";
+import { readStoredRecord, writeStoredRecord } from "./store.ts";
+import { DeviceTranslator } from "./translator.ts";
+
+export const BOOT_FAILURE = "无法载入，请更新 Android 系统 WebView 后重试。";
+
+/** Marks for the boot benchmark and for anyone timing start-up. */
+export const BOOT_MARKS = Object.freeze({ service: "quorvel-service-ready", reader: "quorvel-reader-started" });
+
+function databaseOf(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined;
+  } catch {
+    return undefined; // some web views throw when storage is switched off
+  }
+}
+
+/** The stored record when it passes every check, else null (then the seed is used). */
+function storedArchive(record: unknown): StoredArchive | null {
+  if (record === null || record === undefined) return null;
+  try {
+    return checkStoredArchive(record);
+  } catch {
+    return null;
+  }
+}
+
+async function readSeed(local: typeof fetch): Promise<Archive> {
+  const answer = await local("/seed.json", { cache: "no-store" });
+  if (!answer.ok) throw new Error(BOOT_FAILURE);
+  return checkArchive(JSON.parse(await answer.text()));
+}
+
+/** Starts from the stored archive when it is usable, else from the seed. */
+async function startingPoint(edition: Edition, record: StoredArchive | null, local: typeof fetch) {
+  if (record) {
+    try {
+      edition.prepareArchive(record.current);
+      return record;
+    } catch {
+      // a stored archive the builder cannot take: start over from the seed
+    }
+  }
+  const current = await readSeed(local);
+  edition.prepareArchive(current);
+  return { current, applied: 0, retryArticles: [], preparedAt: 0 };
+}
+
+function showFailure(doc: Document): void {
+  doc.documentElement.classList.remove("loading");
+  let meta = doc.getElementById("meta");
+  if (!meta) {
+    meta = doc.createElement("p");
+    meta.id = "meta";
+    doc.body.prepend(meta);
+  }
+  meta.textContent = BOOT_FAILURE;
+}
+
+export async function boot(win: Window & PageGlobals = window): Promise<void> {
+  const doc = win.document;
+  win.QUORVEL_ANDROID = true;
+  doc.documentElement.dataset.phone = "android";
+  const local = win.fetch.bind(win);
+
+  installFallbacks(win as unknown as typeof globalThis);
+  const translator = new DeviceTranslator(bridge, systemClock);
+  installTranslation(win, translator);
+  replaceClipboard(win.navigator, bridge);
+  handOverDownloads(win, bridge, local);
+
+  const database = databaseOf(win);
+  const [record, edition] = await Promise.all([
+    readStoredRecord(database).catch(() => null),
+    import("../edition/index.ts"),
+  ]);
+  const start = await startingPoint(edition, storedArchive(record), local);
+
+  const service = new LocalService(
+    {
+      edition,
+      bridge,
+      local,
+      clock: systemClock,
+      visible: () => doc.visibilityState === "visible",
+      writeRecord: (stored) => writeStoredRecord(database, stored),
+      sha256: sha256Text,
+    },
+    start,
+  );
+  installPageHooks(win, service);
+  interceptFetch(win, (url) => service.answer(url), local);
+  win.performance?.mark?.(BOOT_MARKS.service);
+
+  const app = await import("../app.ts");
+  const started = app.start();
+  win.performance?.mark?.(BOOT_MARKS.reader);
+  service.feeds.prefetch();
+  await started;
+}
+
+if (typeof window !== "undefined" && typeof document !== "undefined") {
+  boot().catch(() => showFailure(document));
+}

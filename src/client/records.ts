@@ -1,0 +1,186 @@
+// Checks of the archive records: the reader's issue check, and the stricter
+// check the service applies to a seed or stored archive before serving it.
+// Everything here reads untrusted data: plain loops, bounded work, no
+// backtracking patterns. No import of the builder, so the reader can use it.
+import type { Archive, Issue, NewsItem, StoredArchive } from "../edition/types.ts";
+
+/** Identifier patterns of the archive, one place each. All are anchored and linear. */
+export const ID_PATTERNS = Object.freeze({
+  issue: /^\d{4}-\d{2}-\d{2}-daily$/,
+  section: /^section-\d+$/,
+  /** What the reader accepts for any news id. */
+  news: /^news-[A-Za-z0-9-]+$/,
+  feedItem: /^news-[0-9a-f]{12}$/,
+  xPost: /^news-x-\d+$/,
+  model: /^news-hf-[0-9a-fA-F]{12}$/,
+  repository: /^news-gh-[0-9a-fA-F]{12}$/,
+  paper: /^news-sci-[0-9a-fA-F]{12}$/,
+  date: /^\d{4}-\d{2}-\d{2}$/,
+  release: /^[0-9a-f]{64}$/,
+  revision: /^[0-9a-fA-F]{16}$/,
+});
+
+/** The kinds of news id the builder writes. */
+const NEWS_KINDS = Object.freeze([ID_PATTERNS.feedItem, ID_PATTERNS.xPost, ID_PATTERNS.model, ID_PATTERNS.repository, ID_PATTERNS.paper]);
+
+/** The four sections of every issue, in order. */
+export const SECTIONS = Object.freeze([
+  Object.freeze({ id: "section-1", title: "AI 动态" }),
+  Object.freeze({ id: "section-2", title: "AI 科研" }),
+  Object.freeze({ id: "section-3", title: "AI 模型" }),
+  Object.freeze({ id: "section-4", title: "GitHub 流行" }),
+]);
+
+/** An archive never holds more issues than this. */
+export const ARCHIVE_LIMIT = 14;
+
+/** Failure texts, shown to the reader unchanged. */
+export const RECORD_MESSAGES = Object.freeze({
+  section: "栏目编号异常",
+  news: "新闻编号异常",
+  issue: "日报编号异常",
+  index: "日报目录异常",
+});
+
+export class RecordError extends Error {
+  override name = "RecordError";
+}
+
+function fail(message: string): never {
+  throw new RecordError(message);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The reader's check of an issue before anything of it is shown: section ids
+ * must be "section-" and digits, news ids "news-" and letters, digits or
+ * hyphens, all distinct within the issue (one set for both). Throws a
+ * RecordError with "栏目编号异常" or "新闻编号异常"; returns the issue typed.
+ */
+export function checkIssue(issue: unknown): Issue {
+  const seen = new Set<string>();
+  const sections = isRecord(issue) && Array.isArray(issue.sections) ? issue.sections : [];
+  for (const section of sections) {
+    const id = isRecord(section) ? text(section.id) : null;
+    if (id === null || !ID_PATTERNS.section.test(id) || seen.has(id)) fail(RECORD_MESSAGES.section);
+    seen.add(id);
+  }
+  for (const section of sections as Record<string, unknown>[]) {
+    const items = Array.isArray(section.items) ? section.items : [];
+    for (const lead of items) {
+      const related = isRecord(lead) && Array.isArray(lead.related) ? lead.related : [];
+      for (const item of [lead, ...related]) {
+        const id = isRecord(item) ? text(item.id) : null;
+        if (id === null || !ID_PATTERNS.news.test(id) || seen.has(id)) fail(RECORD_MESSAGES.news);
+        seen.add(id);
+      }
+    }
+  }
+  return issue as Issue;
+}
+
+function checkItem(item: unknown, lead: boolean): void {
+  if (!isRecord(item)) fail(RECORD_MESSAGES.news);
+  const id = text(item.id);
+  if (id === null || !NEWS_KINDS.some((pattern) => pattern.test(id))) fail(RECORD_MESSAGES.news);
+  if (item.related === undefined) return;
+  // Related reports never carry related reports of their own.
+  if (!lead || !Array.isArray(item.related)) fail(RECORD_MESSAGES.news);
+  for (const report of item.related) checkItem(report, false);
+}
+
+/** The builder's stricter form of an issue: four fixed sections and typed news ids. */
+function checkStoredIssue(issue: unknown): Issue {
+  checkIssue(issue);
+  const record = issue as Record<string, unknown>;
+  const id = text(record.id);
+  const date = text(record.date);
+  if (id === null || date === null || !ID_PATTERNS.issue.test(id) || id !== `${date}-daily`) fail(RECORD_MESSAGES.issue);
+  const sections = Array.isArray(record.sections) ? record.sections : null;
+  if (sections === null || sections.length !== SECTIONS.length) fail(RECORD_MESSAGES.section);
+  sections.forEach((section: Record<string, unknown>, at) => {
+    if (section.id !== SECTIONS[at].id || section.title !== SECTIONS[at].title) fail(RECORD_MESSAGES.section);
+    if (!Array.isArray(section.items)) fail(RECORD_MESSAGES.section);
+    for (const item of section.items) checkItem(item, true);
+  });
+  return issue as Issue;
+}
+
+/**
+ * Checks an Archive against the record invariants: index rows and issues
+ * agree one to one, at most 14 issues, dates strictly decreasing, `dates`
+ * and `latest_id` follow the rows, and every id matches its pattern.
+ * Throws a RecordError (never returns a half-checked archive).
+ */
+export function checkArchive(value: unknown): Archive {
+  if (!isRecord(value) || !isRecord(value.index) || !isRecord(value.issues)) fail(RECORD_MESSAGES.index);
+  const index = value.index;
+  const issues = value.issues;
+  const rows = index.issues;
+  const dates = index.dates;
+  if (!Array.isArray(rows) || !Array.isArray(dates) || rows.length > ARCHIVE_LIMIT || dates.length !== rows.length) {
+    fail(RECORD_MESSAGES.index);
+  }
+  if (typeof index.release !== "string" || !ID_PATTERNS.release.test(index.release)) fail(RECORD_MESSAGES.index);
+  const latest = rows.length > 0 && isRecord(rows[0]) ? rows[0].id : null;
+  if (index.latest_id !== latest) fail(RECORD_MESSAGES.index);
+
+  const listed = new Set<string>();
+  let before: string | null = null;
+  rows.forEach((row: unknown, at) => {
+    if (!isRecord(row)) fail(RECORD_MESSAGES.index);
+    const id = text(row.id);
+    const date = text(row.date);
+    if (id === null || date === null || !ID_PATTERNS.issue.test(id) || id !== `${date}-daily`) fail(RECORD_MESSAGES.issue);
+    if (dates[at] !== date || (before !== null && date >= before)) fail(RECORD_MESSAGES.index);
+    if (typeof row.revision !== "string" || !ID_PATTERNS.revision.test(row.revision)) fail(RECORD_MESSAGES.index);
+    before = date;
+    listed.add(id);
+    if (!Object.hasOwn(issues, id)) fail(RECORD_MESSAGES.index);
+    const issue = checkStoredIssue(issues[id]) as unknown as Record<string, unknown>;
+    // Row members are scalars, so identity is equality.
+    for (const name of Object.keys(row)) if (row[name] !== issue[name]) fail(RECORD_MESSAGES.index);
+  });
+  for (const id of Object.keys(issues)) if (!listed.has(id)) fail(RECORD_MESSAGES.index);
+  return value as unknown as Archive;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * Checks a StoredArchive read back from the device. A record that fails any
+ * check throws: the caller then starts from the seed instead.
+ */
+export function checkStoredArchive(value: unknown): StoredArchive {
+  if (!isRecord(value) || !isCount(value.applied) || !isCount(value.preparedAt) || !Array.isArray(value.retryArticles)) {
+    fail(RECORD_MESSAGES.index);
+  }
+  for (const pair of value.retryArticles) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== "string" || !Number.isFinite(pair[1])) {
+      fail(RECORD_MESSAGES.index);
+    }
+  }
+  checkArchive(value.current);
+  return value as unknown as StoredArchive;
+}
+
+/** The event members of an issue: each lead item followed by its related reports. */
+export function eventMembers(issue: Issue): NewsItem[] {
+  const out: NewsItem[] = [];
+  for (const section of issue.sections) {
+    for (const item of section.items) {
+      out.push(item);
+      if (item.related) out.push(...item.related);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,52 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { installSegmenter, segmentSentences, SentenceSegmenter } from "../../src/client/segment.ts";
+
+const cases: { name: string; text: string; want: string[] }[] = [
+  { name: "two Chinese sentences, the second without a closing mark", text: "今天发布了新模型。它支持长文本", want: ["今天发布了新模型。", "它支持长文本"] },
+  { name: "an English line without a mark, a line break and a second line", text: "First line\nSecond line", want: ["First line\n", "Second line"] },
+  { name: "a full stop followed by spaces keeps the spaces", text: "One. Two.  Three", want: ["One. ", "Two.  ", "Three"] },
+  { name: "a dot inside a word or number does not end", text: "GPT-4.5 is out. v1.2", want: ["GPT-4.5 is out. ", "v1.2"] },
+  { name: "Chinese marks end without whitespace", text: "真的吗？是的！好。", want: ["真的吗？", "是的！", "好。"] },
+  { name: "a mark at the very end", text: "Done!", want: ["Done!"] },
+  { name: "blank lines stay with the sentence before them", text: "甲。\n\n乙", want: ["甲。\n\n", "乙"] },
+  { name: "a carriage return and line feed", text: "a\r\nb", want: ["a\r\n", "b"] },
+  { name: "the empty text", text: "", want: [] },
+  { name: "an ellipsis ends only at its last dot", text: "Wait... what", want: ["Wait... ", "what"] },
+];
+
+for (const c of cases) {
+  test(`segments: ${c.name}`, () => {
+    const pieces = segmentSentences(c.text);
+    assert.deepEqual(pieces.map((p) => p.segment), c.want);
+    assert.equal(pieces.map((p) => p.segment).join(""), c.text, "no character is lost");
+    let at = 0;
+    for (const piece of pieces) {
+      assert.equal(piece.index, at);
+      at += piece.segment.length;
+    }
+  });
+}
+
+test("segments: the segmenter interface iterates pieces and finds the one containing an index", () => {
+  const segments = new SentenceSegmenter("zh", { granularity: "sentence" }).segment("甲。乙。");
+  assert.deepEqual([...segments].map((s) => [s.segment, s.index]), [["甲。", 0], ["乙。", 2]]);
+  assert.equal(segments.containing(3)?.segment, "乙。");
+  assert.equal(segments.containing(9), undefined);
+});
+
+test("segments: installed only where Chinese sentences are missing", () => {
+  const bare: { Segmenter?: unknown } = {};
+  assert.equal(installSegmenter(bare), true);
+  assert.equal(bare.Segmenter, SentenceSegmenter);
+  const full = { Segmenter: Intl.Segmenter };
+  assert.equal(installSegmenter(full), false);
+  assert.equal(full.Segmenter, Intl.Segmenter);
+});
+
+test("segments: a long text without any mark finishes as one piece", () => {
+  const text = "字".repeat(500_000) + ".".repeat(100_000);
+  const pieces = segmentSentences(text);
+  assert.equal(pieces.length, 1);
+  assert.equal(pieces[0].segment.length, text.length);
+});
