@@ -1,11 +1,21 @@
 // Runs the unit tests, then the browser tests, with node's test runner.
+//   node scripts/test.mjs            both
+//   node scripts/test.mjs unit       everything outside test/browser/
+//   node scripts/test.mjs browser    test/browser/ only (needs a build)
+//   node scripts/test.mjs test/host/names.test.ts …   the files named
+//   --typecheck                      then type-check the repo and the builder
+// Each phase prints the runner's summary; the exit status is non-zero when
+// any test failed. Every test has a time-out, so a stuck page cannot hang CI.
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync, existsSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const want = process.argv[2]; // "unit", "browser" or nothing for both
+const typecheck = process.argv.includes("--typecheck");
+const args = process.argv.slice(2).filter((a) => a !== "--typecheck");
+const want = args.length === 1 && (args[0] === "unit" || args[0] === "browser") ? args[0] : null;
+const named = want ? [] : args;
 
 function find(dir) {
   if (!existsSync(dir)) return [];
@@ -18,16 +28,46 @@ function find(dir) {
   return out;
 }
 
-const files = [];
-// Every test outside test/browser runs in Node; test/browser drives Chromium.
-if (want !== "browser") files.push(...find(join(root, "test")).filter((f) => !f.startsWith("test/browser/")));
-if (want !== "unit") files.push(...find(join(root, "test/browser")));
-if (files.length === 0) {
+const isBrowser = (f) => f.startsWith("test/browser/") || f.startsWith("test\\browser\\");
+const all = named.length ? named : find(join(root, "test"));
+const phases = [
+  { name: "unit", files: want === "browser" ? [] : all.filter((f) => !isBrowser(f)), timeout: 60_000, concurrency: undefined },
+  // One Chromium per file; two files at a time keep small machines responsive.
+  { name: "browser", files: want === "unit" ? [] : all.filter(isBrowser), timeout: 120_000, concurrency: 2 },
+];
+
+if (phases.every((p) => p.files.length === 0)) {
   console.error("no test files found");
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-reporter=spec", ...files], {
-  cwd: root,
-  stdio: "inherit",
-});
-process.exit(result.status ?? 1);
+if (phases[1].files.length && !existsSync(join(root, "web/js/client.js"))) {
+  console.warn("web/js/client.js is missing: run `npm run build` before the browser tests");
+}
+
+let failed = false;
+for (const phase of phases) {
+  if (phase.files.length === 0) continue;
+  console.log(`\n# ${phase.name} tests (${phase.files.length} files)`);
+  const flags = ["--import", "tsx", "--test", "--test-reporter=spec", `--test-timeout=${phase.timeout}`];
+  if (phase.concurrency) flags.push(`--test-concurrency=${phase.concurrency}`);
+  const result = spawnSync(process.execPath, [...flags, ...phase.files], {
+    cwd: root,
+    stdio: "inherit",
+    // A whole phase that outlives this has hung somewhere; stop it.
+    timeout: 20 * 60_000,
+    killSignal: "SIGKILL",
+  });
+  if (result.error) console.error(`${phase.name} tests did not finish: ${result.error.message}`);
+  if (result.status !== 0) failed = true;
+}
+if (typecheck) {
+  // The builder has its own settings without DOM types: it must run in Node too.
+  for (const project of [".", "src/edition"]) {
+    console.log(`\n# type check: tsc -p ${project}`);
+    const tsc = join(root, "node_modules/typescript/bin/tsc");
+    const result = spawnSync(process.execPath, [tsc, "--noEmit", "-p", project], { cwd: root, stdio: "inherit" });
+    if (result.status !== 0) failed = true;
+    else console.log("ok");
+  }
+}
+process.exit(failed ? 1 : 0);
