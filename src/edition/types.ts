@@ -12,7 +12,7 @@ export interface SourceLink {
   url: string;
 }
 
-export type ReadingBasis = "订阅正文" | "文章正文" | "论文摘要" | "引用段落";
+export type ReadingBasis = "订阅正文" | "更新日志" | "文章正文" | "论文摘要" | "引用段落";
 
 export interface Reading {
   basis: ReadingBasis;
