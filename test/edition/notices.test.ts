@@ -1,0 +1,130 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import fc from "fast-check";
+import type { NewsItem } from "../../src/edition/types.ts";
+import { classifySentence, detectNotice, isUpcoming, offerText, sentenceNotices } from "../../src/edition/notices.ts";
+
+function item(fields: Partial<NewsItem>): NewsItem {
+  return {
+    id: "news-000000000001",
+    title: "",
+    summary: "",
+    summary_html: "",
+    body_html: "",
+    opinion_html: "",
+    image: "",
+    sources: [{ text: "", url: "https://example.com/a" }],
+    source_name: "IT之家",
+    published_at: "2026-12-30 10:00",
+    vendor: "Other",
+    ...fields,
+  };
+}
+
+const kindOf = (fields: Partial<NewsItem>, vendor = "Other") => detectNotice(item(fields), vendor)?.kind ?? null;
+
+const cases: { name: string; title: string; summary?: string; vendor?: string; want: string | null }[] = [
+  { name: "reset already done", title: "Claude 本周用量额度已重置", vendor: "Anthropic", want: "额度重置" },
+  { name: "routine weekly reset alone", title: "Claude 每周一自动重置额度", vendor: "Anthropic", want: null },
+  { name: "routine reset with an early one this time", title: "Claude 每周一自动重置额度", summary: "本次提前重置", vendor: "Anthropic", want: "额度重置" },
+  { name: "future reset is a preview", title: "Claude 将于下周重置所有用户额度", vendor: "Anthropic", want: "重置预告" },
+  { name: "reset with a validity date stays a reset", title: "Claude 额度已重置，有效期至 1 月 5 日", vendor: "Anthropic", want: "额度重置" },
+  { name: "negated reset", title: "Claude 额度不会重置", vendor: "Anthropic", want: null },
+  { name: "English reset failure suppresses the reset", title: "Codex usage limits reset failed for some users", vendor: "OpenAI", want: null },
+  { name: "title question", title: "Codex 额度什么时候重置？", vendor: "OpenAI", want: null },
+  { name: "rumoured reset", title: "网传 ChatGPT 额度即将重置", vendor: "OpenAI", want: null },
+  { name: "reportedly in English", title: "OpenAI reportedly resets Codex usage limits for all users", vendor: "OpenAI", want: null },
+  { name: "bonus tokens", title: "DeepSeek 赠送 100 万 tokens 额度", vendor: "DeepSeek", want: "额度加赠" },
+  { name: "tokens as a unit of training", title: "DeepSeek 训练消耗了 1 亿 tokens", vendor: "DeepSeek", want: null },
+  { name: "doubled rate limits", title: "Gemini API rate limits doubled for paid tiers", vendor: "Google", want: "额度加赠" },
+  { name: "subscription discount", title: "ChatGPT Plus 订阅首月半价", vendor: "OpenAI", want: "订阅优惠" },
+  { name: "percent off", title: "Claude Pro is 50% off for students", vendor: "Anthropic", want: "订阅优惠" },
+  { name: "free trial", title: "Grok 4 限时免费体验一周", vendor: "Grok", want: "免费体验" },
+  { name: "free for a month in English", title: "Gemini Advanced free for students this semester", vendor: "Google", want: "免费体验" },
+  { name: "price rise stays silent", title: "ChatGPT Plus 订阅价格上涨至 25 美元", vendor: "OpenAI", want: null },
+  { name: "quota cut stays silent", title: "Claude 将收紧周用量上限", vendor: "Anthropic", want: null },
+  { name: "old offer retold", title: "去年 ChatGPT 曾赠送一个月会员", vendor: "OpenAI", want: null },
+  { name: "ended offer", title: "Gemini 学生免费活动已结束", vendor: "Google", want: null },
+  { name: "hardware discount", title: "这款 AI 笔记本电脑限时折扣 laptop 促销开启", want: null },
+  { name: "credit-card offer", title: "信用卡额度翻倍活动", want: null },
+  { name: "course stays silent", title: "免费 AI 课程限时开放", want: null },
+  { name: "other brand without AI words", title: "某品牌冰箱限时半价", want: null },
+  { name: "other brand with AI words", title: "某国产大模型 API 限时免费调用", want: "免费体验" },
+  { name: "announcement of a sale", title: "Perplexity will launch a limited-time sale on Pro", vendor: "Other", want: "优惠预告" },
+];
+for (const c of cases) {
+  test(`notice: ${c.name}`, () => assert.equal(kindOf({ title: c.title, summary: c.summary ?? "" }, c.vendor), c.want));
+}
+
+test("items of channels never carry a notice", () => {
+  for (const extra of [{ project: { language: "", stars: 1, gained: 1, metric: "day" as const } }, { model: { downloads: 1, likes: 1, task: "" } }, { paper: true as const }]) {
+    assert.equal(kindOf({ title: "Claude 本周用量额度已重置", ...extra }, "Anthropic"), null);
+  }
+});
+
+test("notice carries brand and detail", () => {
+  const n = detectNotice(item({ title: "ChatGPT 用户额度已统一重置" }), "Other");
+  assert.deepEqual(n, { brand: "OpenAI", kind: "额度重置", detail: "ChatGPT 用户额度已统一重置" });
+});
+
+test("a summary question is skipped while other sentences count", () => {
+  const n = detectNotice(item({ title: "Gemini 更新", summary: "额度什么时间刷新？Gemini 学生会员首年半价。" }), "Google");
+  assert.equal(n?.kind, "订阅优惠");
+  assert.equal(n?.detail, "Gemini 学生会员首年半价。");
+});
+
+test("a negation anywhere suppresses resets but not other kinds", () => {
+  const n = detectNotice(item({ title: "Claude 额度已重置", summary: "官方称额度不会重置。Pro 订阅首月立减 50%。" }), "Anthropic");
+  assert.equal(n?.kind, "订阅优惠");
+});
+
+test("long sentence detail is a 148-code-point window with ellipses", () => {
+  const sentence = "甲".repeat(300) + "额度已重置" + "乙".repeat(95);
+  const n = classifySentence(sentence);
+  assert.equal(n?.kind, "额度重置");
+  const points = Array.from(n!.detail);
+  assert.equal(points.length, 150);
+  assert.equal(points[0], "…");
+  assert.equal(points[149], "…");
+  assert.equal(n!.detail.slice(1, 61), "甲".repeat(60));
+});
+
+test("qualifier sentences are appended to a notice", () => {
+  assert.deepEqual(sentenceNotices("ChatGPT 额度已重置。仅限 Plus 用户。"), [{ kind: "额度重置", detail: "ChatGPT 额度已重置。仅限 Plus 用户。" }]);
+  assert.deepEqual(sentenceNotices("ChatGPT 额度已重置。明天见。"), [{ kind: "额度重置", detail: "ChatGPT 额度已重置。" }]);
+  assert.deepEqual(sentenceNotices("Claude usage limits were reset. Only for Pro users."), [
+    { kind: "额度重置", detail: "Claude usage limits were reset. Only for Pro users." },
+  ]);
+});
+
+test("offerText strips markup, links and emphasis", () => {
+  assert.equal(
+    offerText('<p>**额度**已重置&nbsp;<a href="x">详情</a></p><script>alert(1)</script>[官方](https://x.test/a) https://t.co/x。'),
+    "额度已重置 详情\n官方 。",
+  );
+  assert.equal(offerText(42), "");
+});
+
+test("isUpcoming reads only the head before an end date", () => {
+  assert.equal(isUpcoming("Claude 将于下周重置额度"), true);
+  assert.equal(isUpcoming("额度已重置，截至下周将统一刷新"), false);
+  assert.equal(isUpcoming("The offer will start tomorrow"), true);
+  assert.equal(isUpcoming("Limits have been reset and will stay until Monday"), false);
+});
+
+test("any text gives a notice or none without throwing", () => {
+  fc.assert(
+    fc.property(fc.string({ unit: "grapheme", maxLength: 200 }), fc.string({ maxLength: 200 }), (title, summary) => {
+      detectNotice(item({ title, summary, body_html: summary }), "Other");
+    }),
+    { numRuns: 300 },
+  );
+});
+
+test("hostile texts finish", () => {
+  // Each rule scans a text once per start position; these shapes once made
+  // scans restart from every character.
+  const size = 256 * 1024;
+  const hostile = ["额度", "<", "[", " ", "将", "reset ", "not ", "<script>", "&&&&", "\ud800"].map((unit) => unit.repeat(size / unit.length));
+  for (const text of hostile) detectNotice(item({ title: text.slice(0, 2000), summary: text }), "OpenAI");
+});
