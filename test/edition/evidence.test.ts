@@ -42,6 +42,8 @@ const detailCases: { name: string; detail: string; want: Partial<ResetNotice> }[
   { name: "English audience and end", detail: "Free for eligible Gemini Pro users until Dec 31, 2026", want: { audience: "eligible Gemini Pro users", end: "Dec 31, 2026", endDate: "2026-12-31" } },
   { name: "English region in capitals", detail: "Available for Plus users in the US", want: { audience: "Plus users", region: "US" } },
   { name: "lower-case us is no region", detail: "A gift for us all", want: {} },
+  { name: "English end without a year keeps no date", detail: "Offer valid through January 5 for new subscribers", want: { audience: "new subscribers", end: "January 5" } },
+  { name: "start and end with times", detail: "从 2026年12月30日 10:00 开始，截止 2027-01-02 23:59 UTC", want: { start: "2026年12月30日 10:00", startDate: "2026-12-30", end: "2027-01-02 23:59 UTC", endDate: "2027-01-02" } },
   { name: "end before start gives no dates", detail: "自 2026年3月10日 起，截至 2026年3月1日", want: { start: "2026年3月10日", end: "2026年3月1日" } },
 ];
 for (const c of detailCases) {
