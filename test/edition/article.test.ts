@@ -1,0 +1,416 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { articleGolden, articlePages, type ArticleGolden } from "./article-pages.ts";
+import {
+  ARTICLE_BYTE_LIMIT,
+  articleContent,
+  articleSites,
+  articleUrl,
+  exceedsByteLimit,
+  extractArticle,
+  loadArticle,
+} from "../../src/edition/article.ts";
+import { READING_LIMIT } from "../../src/edition/reading.ts";
+import type { NewsItem } from "../../src/edition/types.ts";
+
+function item(source: string, url: string, extra: Partial<NewsItem> = {}): NewsItem {
+  return {
+    id: "news-000000000000",
+    title: "A title",
+    summary: "A summary.",
+    summary_html: "",
+    body_html: "",
+    opinion_html: "",
+    image: "",
+    sources: [{ text: source, url }],
+    source_name: source,
+    published_at: "2026-11-24 10:00",
+    vendor: "Other",
+    ...extra,
+  };
+}
+
+// ------------------------------------------------------------ addresses
+
+const ithome = articleSites["IT之家"];
+const openai = articleSites["OpenAI"];
+const googleAi = articleSites["Google AI"];
+const hf = articleSites["Hugging Face"];
+
+const addressCases = [
+  { name: "news site: digit/3 digits/3 digits.htm", source: "IT之家", url: ithome + "1/044/340.htm", ok: true },
+  { name: "news site: two-digit middle part", source: "IT之家", url: ithome + "1/44/340.htm", ok: false },
+  { name: "news site: .php page", source: "IT之家", url: ithome + "1/044/340.php", ok: false },
+  { name: "news site: with a query", source: "IT之家", url: ithome + "1/044/340.htm?p=2", ok: false },
+  { name: "OpenAI: slug with final slash", source: "OpenAI", url: openai + "introducing-a-model/", ok: true },
+  { name: "OpenAI: slug without final slash", source: "OpenAI", url: openai + "introducing-a-model", ok: true },
+  { name: "OpenAI: tag listing", source: "OpenAI", url: openai + "tag/research/", ok: false },
+  { name: "OpenAI: search page", source: "OpenAI", url: openai + "search", ok: false },
+  { name: "OpenAI: empty rest", source: "OpenAI", url: openai, ok: false },
+  { name: "OpenAI: rest with a query", source: "OpenAI", url: openai + "a-model?x=1", ok: false },
+  { name: "OpenAI: rest with a fragment", source: "OpenAI", url: openai + "a-model#top", ok: false },
+  { name: "OpenAI: search as a middle segment is fine", source: "OpenAI", url: openai + "search/a-model", ok: true },
+  { name: "Google AI: author page", source: "Google AI", url: googleAi + "authors/jane/", ok: false },
+  { name: "Google AI: listing page", source: "Google AI", url: googleAi + "page/2/", ok: false },
+  { name: "Google AI: RSS in any case", source: "Google AI", url: googleAi + "technology/RSS/", ok: false },
+  { name: "Google AI: nested article", source: "Google AI", url: googleAi + "technology/ai/gemini-2/", ok: true },
+  { name: "Hugging Face: community post with two segments", source: "Hugging Face", url: hf + "nvidia/nemotron-2026", ok: true },
+  { name: "Hugging Face: segment starting with '-'", source: "Hugging Face", url: hf + "-x", ok: false },
+  { name: "Hugging Face: empty segment", source: "Hugging Face", url: hf + "a//b", ok: false },
+  { name: "prefix compared case-sensitively", source: "OpenAI", url: openai.toUpperCase() + "a-model", ok: false },
+  { name: "other host under a known name", source: "OpenAI", url: "https://example.com/index/a-model", ok: false },
+  { name: "unknown source name", source: "Example", url: openai + "a-model", ok: false },
+];
+for (const c of addressCases) {
+  test(`articleUrl: ${c.name}`, () => {
+    const want = c.ok ? c.url : "";
+    assert.equal(articleUrl(item(c.source, c.url)), want);
+  });
+}
+
+test("articleUrl: a first source labelled differently from the source name has no address", () => {
+  const it = item("OpenAI", openai + "a-model");
+  it.sources = [{ text: "Hacker News", url: openai + "a-model" }];
+  assert.equal(articleUrl(it), "");
+  it.sources = [{ text: "", url: openai + "a-model" }];
+  assert.equal(articleUrl(it), openai + "a-model");
+});
+
+test("articleUrl: posts, channel entries, models and repositories have no address", () => {
+  const url = openai + "a-model";
+  assert.equal(articleUrl(item("OpenAI", url, { x: { id: "1", author: "openai", kind: "reference" } })), "");
+  assert.equal(articleUrl(item("OpenAI", url, { supplement: true })), "");
+  assert.equal(articleUrl(item("OpenAI", url, { model: { downloads: 1, likes: 1, task: "" } })), "");
+  assert.equal(articleUrl(item("OpenAI", url, { project: { language: "", stars: 1, gained: 1, metric: "day" } })), "");
+});
+
+test("articleUrl: no sources, or an address over 2048 characters, gives nothing", () => {
+  assert.equal(articleUrl(item("OpenAI", openai + "a-model", { sources: [] })), "");
+  assert.equal(articleUrl(item("OpenAI", openai + "a".repeat(2048))), "");
+});
+
+// ----------------------------------------------------------- extraction
+
+const para = (n: number) =>
+  `<p>Paragraph ${n} tells the story of the release in plain words, with enough text to read.</p>`;
+const page = (body: string, head = "") => `<!doctype html><html><head><title>T</title>${head}</head><body>${body}</body></html>`;
+
+const extractionCases: { name: string; html: string; want: string | null }[] = [
+  {
+    name: "an article element gives its paragraphs",
+    html: page(`<nav><p>Menu text</p></nav><article><h1>Title</h1>${para(1)}${para(2)}</article>`),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "structured data marking the page as not free refuses it",
+    html: page(`<article>${para(1)}${para(2)}</article>`, `<script type="application/ld+json">{"isAccessibleForFree" : "False"}</script>`),
+    want: "",
+  },
+  {
+    name: "the bare property false refuses it too",
+    html: page(`<article>${para(1)}${para(2)}</article>`) + `<div data-x='{"isAccessibleForFree":false}'></div>`,
+    want: "",
+  },
+  {
+    name: "a paywall phrase in the page text refuses it",
+    html: page(`<article>${para(1)}<p>Subscribe to <b>continue</b> reading.</p></article>`),
+    want: "",
+  },
+  {
+    name: "a Chinese paywall phrase refuses it",
+    html: page(`<article>${para(1)}<p>登录后查看全文</p></article>`),
+    want: "",
+  },
+  {
+    name: "a paywall class anywhere refuses it",
+    html: page(`<article>${para(1)}${para(2)}</article><div class="paywall-overlay"></div>`),
+    want: "",
+  },
+  {
+    name: "a login-gate class refuses it",
+    html: page(`<article>${para(1)}${para(2)}<div class="x login-gate"></div></article>`),
+    want: "",
+  },
+  {
+    name: "two article elements without a stronger marker are refused",
+    html: page(`<article>${para(1)}</article><article>${para(2)}</article>`),
+    want: "",
+  },
+  {
+    name: "an article-body element beats two article cards",
+    html: page(`<article>${para(1)}</article><div class="x article-body">${para(2)}${para(3)}</div><article>${para(4)}</article>`),
+    want: "Paragraph 2 tells the story of the release in plain words, with enough text to read.\nParagraph 3 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a main region with one h1 and one paragraph is refused",
+    html: page(`<main><h1>T</h1>${para(1)}</main>`),
+    want: "",
+  },
+  {
+    name: "a main region with one h1 and two paragraphs gives both",
+    html: page(`<main><h1>T</h1>${para(1)}${para(2)}</main>`),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a main region with two h1 is refused",
+    html: page(`<main><h1>T</h1><h1>U</h1>${para(1)}${para(2)}</main>`),
+    want: "",
+  },
+  {
+    name: "an unclosed body region is refused",
+    html: `<html><body><article>${para(1)}${para(2)}</body></html>`,
+    want: "",
+  },
+  {
+    name: "no region at all is refused",
+    html: page(`<div>${para(1)}${para(2)}</div>`),
+    want: "",
+  },
+  {
+    name: "a paragraph made only of a link is not a body paragraph",
+    html: page(`<article><p><a href="/x">Read the earlier story</a></p></article>`),
+    want: "",
+  },
+  {
+    name: "a link inside prose keeps its text; inline code shows as an ellipsis",
+    html: page(`<article><p>Run <code>npm test</code> and see <a href="/d">the docs</a> now.</p>${para(2)}</article>`),
+    want: "Run … and see the docs now.\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "figure, aside and aria-hidden text is left out",
+    html: page(
+      `<article><figure><p>Caption text</p></figure><aside><p>Aside text</p></aside><div aria-hidden=true><p>Hidden</p></div><div hidden><p>Hidden too</p></div>${para(1)}${para(2)}</article>`,
+    ),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "boilerplate classes are left out (share bar, related box, sr-only)",
+    html: page(
+      `<article><div class="share-bar"><p>Share this</p></div><div class="related_links"><p>Related</p></div><p class="sr-only">Skip</p>${para(1)}${para(2)}</article>`,
+    ),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "headings are kept as paragraphs but are not body paragraphs",
+    html: page(`<article><h2>Section</h2>${para(1)}${para(2)}</article>`),
+    want: "Section\nParagraph 1 tells the story of the release in plain words, with enough text to read.\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a single paragraph equal to the summary is a teaser",
+    html: page(`<article><p>A summary.</p></article>`),
+    want: "",
+  },
+  {
+    name: "a single paragraph ending in an ellipsis is a teaser",
+    html: page(`<article><p>The story begins here and goes on…</p></article>`),
+    want: "",
+  },
+  {
+    name: "a single full paragraph is accepted",
+    html: page(`<article>${para(1)}</article>`),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "references are decoded, leftover tags removed, white space and bidi marks collapsed",
+    html: page(`<article><p>A&amp;B &lt;b&gt;bold&lt;/b&gt;\u202a x\u0000y <br>line</p>${para(2)}</article>`),
+    want: "A&B bold x y line\nParagraph 2 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a paragraph of only &nbsp; is not prose",
+    html: page(`<main><h1>T</h1><p>&nbsp;</p>${para(1)}</main>`),
+    want: "",
+  },
+  {
+    name: "comments, scripts and styles never reach the text",
+    html: page(`<article><!-- <p>old</p> --><script>var s = "<p>x</p>";</script><style>p{}</style>${para(1)}</article>`),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a quoted '>' inside an attribute does not end the tag",
+    html: page(`<article><p title="a > b">Quoted attribute text stays inside the tag, and this is the story.</p></article>`),
+    want: "Quoted attribute text stays inside the tag, and this is the story.",
+  },
+  {
+    name: "a void element never opens a frame",
+    html: page(`<article><p>Before <img src=x.png> after the picture the story goes on for a while.</p></article>`),
+    want: "Before after the picture the story goes on for a while.",
+  },
+];
+for (const c of extractionCases) {
+  test(`extractArticle: ${c.name}`, () => assert.equal(extractArticle(c.html, "A summary."), c.want));
+}
+
+test("extractArticle: 256 open elements pass, 257 are refused", () => {
+  const nest = (n: number) => "<div>".repeat(n - 2) + "<article>" + para(1) + "</article>" + "</div>".repeat(n - 2);
+  // The article's p is one more open element: 254 div + article + p = 256.
+  assert.notEqual(extractArticle(nest(256), ""), "");
+  assert.equal(extractArticle(nest(257), ""), "");
+});
+
+test("extractArticle: the text is cut at 36,001 characters without a broken surrogate", () => {
+  const long = "😀a".repeat(18_000);
+  const text = extractArticle(page(`<article><p>${long}</p></article>`), "");
+  assert.equal(text.length, READING_LIMIT + 1);
+  assert.equal(text.at(-1), "\ufffd");
+});
+
+test("exceedsByteLimit counts UTF-8 bytes, unpaired surrogates as three", () => {
+  assert.equal(exceedsByteLimit("a".repeat(ARTICLE_BYTE_LIMIT)), false);
+  assert.equal(exceedsByteLimit("a".repeat(ARTICLE_BYTE_LIMIT + 1)), true);
+  assert.equal(exceedsByteLimit("中".repeat(699_050) + "aa"), false); // 2,097,152 bytes
+  assert.equal(exceedsByteLimit("中".repeat(699_050) + "aaa"), true);
+  assert.equal(exceedsByteLimit("\ud800".repeat(699_051)), true);
+});
+
+// ------------------------------------------------------------- hostile
+
+const MiB2 = 2 * 1024 * 1024;
+const hostilePages: { name: string; make: () => string }[] = [
+  { name: "2 MiB of nested div", make: () => "<div>".repeat(MiB2 / 5) },
+  { name: "an unclosed script", make: () => "<article><p>x</p><script>" + "<p>a</p>".repeat(200_000) },
+  { name: "an unclosed comment", make: () => "<article><p>x</p><!--" + "<p>a</p>".repeat(200_000) },
+  { name: "a tag of 100,000 characters", make: () => page(`<article><p ${"a".repeat(100_000)}>text</p></article>`) },
+  { name: "10^5 attributes", make: () => page(`<article><p ${"a=1 ".repeat(100_000)}>text</p></article>`) },
+  { name: "NUL bytes and broken UTF-16", make: () => page(`<article><p>\u0000\ud800x\udc00${"\u0000".repeat(10_000)}</p></article>`) },
+  { name: "a megabyte of '<'", make: () => "<".repeat(1_000_000) },
+  { name: "unclosed quotes in many tags", make: () => `<a "x`.repeat(200_000) },
+  { name: "alternating quotes inside tags", make: () => `<a '<b "`.repeat(150_000) },
+  { name: "end tags of nothing open", make: () => "</div>".repeat(300_000) },
+  { name: "deep unclosed paragraphs", make: () => "<article>" + "<p>a".repeat(300_000) },
+];
+for (const c of hostilePages) {
+  test(`extractArticle: hostile page finishes without an exception (${c.name})`, () => {
+    const text = extractArticle(c.make(), "");
+    assert.equal(typeof text, "string");
+    assert.ok(text.length <= READING_LIMIT + 1);
+  });
+}
+
+// -------------------------------------------------------------- content
+
+const articleAddress = openai + "introducing-a-model";
+
+const storyLines = [
+  "The company released a new reasoning model that now supports inputs of 400,000 tokens.",
+  "Access is limited to paid subscribers in the United States until the end of the month.",
+  "Benchmarks show the system outperformed the previous version by 12% on coding tasks.",
+  "Developers can enable the feature through a setting in the dashboard starting today.",
+  "Pricing remains unchanged at two dollars for every million input tokens processed.",
+  "A smaller variant for phones is planned later this year, according to the announcement.",
+];
+
+function sentences(n: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) out.push(`<p>${storyLines[i % storyLines.length]}</p>`);
+  return out.join("");
+}
+
+test("loadArticle asks the reader with the address and the download limits", async () => {
+  const calls: unknown[][] = [];
+  const result = await loadArticle(item("OpenAI", articleAddress), (...args: unknown[]) => {
+    calls.push(args);
+    return page(`<article>${para(1)}</article>`, `<meta property="og:image" content="https://images.ctfassets.net/a/b.jpg">`);
+  });
+  assert.deepEqual(calls, [[articleAddress, { maxBytes: ARTICLE_BYTE_LIMIT, timeout: 6000, retries: 0 }]]);
+  assert.equal(result.image, "https://images.ctfassets.net/a/b.jpg");
+  assert.match(result.text, /^Paragraph 1/);
+});
+
+test("loadArticle without a reader never downloads", async () => {
+  assert.deepEqual(await loadArticle(item("OpenAI", articleAddress)), { text: "", image: "" });
+});
+
+test("articleContent gives reading, takeaways and the page image for an item without one", async () => {
+  const html = page(`<article>${sentences(6)}</article>`, `<meta property="og:image" content="https://openai.com/images/hero.jpg">`);
+  const seen: unknown[][] = [];
+  const content = await articleContent(item("OpenAI", articleAddress), async (...args: unknown[]) => {
+    seen.push(args);
+    return html;
+  });
+  assert.deepEqual(seen, [[articleAddress]]);
+  assert.ok(content);
+  assert.equal(content.reading.basis, "文章正文");
+  assert.equal(content.reading.truncated, undefined);
+  assert.equal(content.image, "https://openai.com/images/hero.jpg");
+  assert.deepEqual(Object.keys(content), ["reading", "takeaways", "image"]);
+  assert.equal(content.takeaways?.basis, "文章正文");
+});
+
+test("articleContent keeps the item's own image and takeaways", async () => {
+  const own = { points: ["One.", "Two."], basis: "订阅正文" as const };
+  const html = page(`<article>${sentences(6)}</article>`, `<meta property="og:image" content="https://openai.com/images/hero.jpg">`);
+  const content = await articleContent(item("OpenAI", articleAddress, { image: "https://openai.com/a.jpg", takeaways: own }), () =>
+    Promise.resolve(html),
+  );
+  assert.ok(content);
+  assert.equal(content.image, undefined);
+  assert.deepEqual(content.takeaways, own);
+});
+
+const nothingCases: { name: string; read: () => unknown }[] = [
+  { name: "the download failed (empty text)", read: () => "" },
+  { name: "the reader threw", read: () => { throw new Error("offline"); } },
+  { name: "the reader rejected", read: () => Promise.reject(new Error("offline")) },
+  { name: "the reader gave no text", read: () => null },
+  { name: "the page is over 2 MiB", read: () => page(`<article>${sentences(6)}</article>`).padEnd(ARTICLE_BYTE_LIMIT + 1, " ") },
+  { name: "the page is refused", read: () => page(`<div>${sentences(6)}</div>`) },
+  { name: "the text is too short for a reading text", read: () => page(`<article>${para(1)}</article>`) },
+];
+for (const c of nothingCases) {
+  test(`articleContent completes with nothing when ${c.name}`, async () => {
+    assert.equal(await articleContent(item("OpenAI", articleAddress), c.read as never), null);
+  });
+}
+
+test("articleContent: a page of exactly 2 MiB is still read", async () => {
+  const html = page(`<article>${sentences(6)}</article>`);
+  const content = await articleContent(item("OpenAI", articleAddress), () => Promise.resolve(html.padEnd(ARTICLE_BYTE_LIMIT, " ")));
+  assert.ok(content);
+});
+
+test("articleContent: an item without an article address never reads", async () => {
+  let asked = false;
+  const result = await articleContent(item("Example", articleAddress), () => {
+    asked = true;
+    return Promise.resolve("");
+  });
+  assert.equal(result, null);
+  assert.equal(asked, false);
+});
+
+test("articleContent: 50,000 characters of text give a reading cut at a sentence end before 36,000", async () => {
+  const html = page(`<article>${sentences(700)}</article>`);
+  const text = extractArticle(html, "");
+  assert.ok(text.length > 36_000);
+  const content = await articleContent(item("OpenAI", articleAddress), () => Promise.resolve(html));
+  assert.ok(content);
+  assert.equal(content.reading.truncated, true);
+  assert.ok(content.reading.text.length <= READING_LIMIT);
+  assert.ok(content.reading.text.endsWith("."));
+  assert.ok(text.startsWith(content.reading.text));
+});
+
+// ------------------------------------------------------- real pages
+
+const goldenDir = new URL("./golden/", import.meta.url);
+
+test("extractArticle keeps what the golden files record for every shared article page", { skip: articlePages().length === 0 && "shared corpus absent" }, () => {
+  const pages = articlePages();
+  for (const page of pages) {
+    const want = JSON.parse(readFileSync(new URL(`article-${page.name}.json`, goldenDir), "utf8")) as ArticleGolden;
+    const text = extractArticle(readFileSync(page.path, "utf8"), "");
+    const got = articleGolden(page.file, text);
+    const at = got.paragraphs.findIndex((p, i) => p[1] !== want.paragraphs[i]?.[1]);
+    const first = at >= 0 ? at : got.paragraphs.length !== want.paragraphs.length ? got.paragraphs.length : -1;
+    assert.equal(first, -1, `${page.file}: paragraphs[${first}] differs: ${JSON.stringify(text.split("\n")[first]?.slice(0, 80) ?? "(missing)")}`);
+  }
+});
+
+test("every accepted real page keeps prose, not markup", { skip: articlePages().length === 0 && "shared corpus absent" }, () => {
+  for (const page of articlePages()) {
+    const text = extractArticle(readFileSync(page.path, "utf8"), "");
+    assert.ok(!/<\/?[a-z][^>]*>/i.test(text), `${page.file} holds a tag`);
+    assert.ok(text.length <= READING_LIMIT + 1);
+  }
+});
