@@ -139,6 +139,8 @@ function literal(terms: readonly string[], exact: boolean, word: "both" | "start
     if (list) list.push(term);
     else byFirst.set(code, [term]);
   }
+  // Longest first, so the first end a search reports is the longest term ("大模型" before "大").
+  for (const list of byFirst.values()) list.sort((a, b) => b.length - a.length);
   const checkStart = word === "both" || word === "start";
   const checkEnd = word === "both" || word === "end";
   return (text, at, next) => {
@@ -248,6 +250,8 @@ export function notAfter(chars: string): Matcher {
 }
 
 export const boundary = when(isBoundary);
+/** Always matches, consuming nothing (the empty left side of a look-ahead window). */
+export const nothing: Matcher = (_text, at, next) => next(at);
 export const textEnd = when((text, at) => at === text.length);
 export const textStart = when((_text, at) => at === 0);
 
@@ -385,4 +389,28 @@ export function matchesWhole(text: string, m: Matcher): boolean {
 /** Position of the first match, or -1. */
 export function indexOf(text: string, m: Matcher): number {
   return find(text, m)?.start ?? -1;
+}
+
+/**
+ * Replaces each match, left to right and without overlaps, by `by`; the text
+ * is taken as given (fold it first for a case-insensitive rule). A match is
+ * as long as the first end its rule reports, which for term lists is the longest term.
+ */
+export function replaceExact(text: string, m: Matcher, by: string): string {
+  let out = "";
+  let copied = 0;
+  for (let start = 0; start < text.length; ) {
+    let end = -1;
+    m(text, start, (e) => {
+      end = e;
+      return true;
+    });
+    if (end > start) {
+      out += text.slice(copied, start) + by;
+      copied = start = end;
+    } else {
+      start++;
+    }
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   before, boundary, charOf, digits, exact, find, findExact, foldCase, isBoundary, isHanAt, lit, many, matchesWhole,
-  notAfter, notAhead, oneOf, opt, seq, spaces, startsWith, test as matches, textEnd, within, word, wordEnd, wordStart,
+  notAfter, notAhead, oneOf, opt, replaceExact, seq, spaces, startsWith, test as matches, textEnd, within, word, wordEnd, wordStart,
 } from "../../src/edition/match.ts";
 
 const CLAUSE_STOP = ",;，；。!?！？\n";
@@ -88,4 +88,10 @@ test("hostile input: overlapping repetition and long windows finish", () => {
   assert.equal(matches("a".repeat(200_000), within(lit("a"), lit("b"), 60)), false);
   // A repetition only starts where its anchor term matches.
   assert.equal(matches("将".repeat(200_000), seq(lit("额度"), many(lit("将")), lit("提高"))), false);
+});
+
+test("replaceExact replaces left to right without overlaps, longest term first", () => {
+  assert.equal(replaceExact("新大模型发布大模型", lit("模型", "大模型"), "_"), "新_发布_");
+  assert.equal(replaceExact("aaa", lit("aa"), "b"), "ba");
+  assert.equal(replaceExact("none", lit("x"), "y"), "none");
 });
