@@ -1,6 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
+import { readFileSync } from "node:fs";
+import { referenceCases, corpusPresent, firstDifference, goldenPath, readCorpus } from "./refs-golden.cases.ts";
 import {
   cutText,
   httpsAddress,
@@ -464,4 +466,26 @@ test("reference parsers: a digest of 50,000 items is read whole", () => {
   const item = digestItem(`<li><strong>Headline</strong>${link("a", POST)}</li>`);
   const records = parseReference(digestFeed(Array(50_000).fill(item)), digestEntry);
   assert.equal(records.length, 50_000);
+});
+
+// ------------------------------------------------------------------ golden
+
+for (const c of referenceCases) {
+  test(`golden: ${c.file}`, { skip: !corpusPresent && "shared corpus absent" }, async () => {
+    const actual = JSON.parse(JSON.stringify(await c.run(readCorpus(c.file))));
+    const expected = JSON.parse(readFileSync(goldenPath(c.name), "utf8"));
+    const at = firstDifference(actual, expected);
+    assert.equal(at, null, `first difference at ${at}; regenerate with scripts/golden-refs.ts and review`);
+  });
+}
+
+test("real texts: no post title holds markup and every source link is https", { skip: !corpusPresent && "shared corpus absent" }, async () => {
+  for (const c of referenceCases) {
+    const records = (await c.run(readCorpus(c.file))) as NewsItem[];
+    for (const r of records) {
+      assert.doesNotMatch(r.title, /[<>]/, `${c.name}: ${r.title}`);
+      assert.ok(r.title.length > 0);
+      for (const s of r.sources) assert.equal(httpsAddress(s.url), s.url, `${c.name}: ${s.url}`);
+    }
+  }
 });
