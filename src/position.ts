@@ -1,0 +1,144 @@
+// Reading position and navigation aids (stand-in): the read set, moving to a
+// story or section, and the two sheets. Progress, the mini bar, compact mode
+// and the resume point come with the full module; the entry points are final.
+import { filter } from "./filter.ts";
+import { state, updateLocation, toast } from "./app.ts";
+
+/** Where a search hit lies, so a jump can open the right block. */
+export interface Match {
+  original?: boolean;
+  readingTerm?: string;
+}
+
+const SEEN_KEY = "quorvel-seen";
+const SEEN_LIMIT = 1400;
+
+let seen: string[] | null = null;
+let sheetAnchor: HTMLElement | null = null;
+let inerted: HTMLElement[] = [];
+
+function readSeen(): string[] {
+  if (seen) return seen;
+  try {
+    const value = JSON.parse(localStorage.getItem(SEEN_KEY) ?? "[]");
+    seen = Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+  } catch {
+    seen = [];
+  }
+  return seen;
+}
+
+/** The ids of stories marked as read. */
+export function readSet(): Set<string> {
+  return new Set(readSeen());
+}
+
+/** Marks a story of the shown issue as read. */
+export function markRead(id: string): void {
+  const list = readSeen();
+  if (!id || list.includes(id) || !state.records.has(id)) return;
+  list.push(id);
+  if (list.length > SEEN_LIMIT) list.splice(0, list.length - SEEN_LIMIT);
+  try {
+    localStorage.setItem(SEEN_KEY, JSON.stringify(list));
+  } catch {
+    // storage full or blocked: the mark lasts for this page only
+  }
+  document.getElementById(id)?.setAttribute("data-seen", "true");
+}
+
+/** Marks every rendered story that is already read. */
+export function markSeen(): void {
+  for (const id of readSeen()) document.getElementById(id)?.setAttribute("data-seen", "true");
+}
+
+export function forgetActive(): void {}
+
+/** Updates the progress bar for the current scroll position. */
+export function track(): void {
+  const bar = document.getElementById("progress");
+  const content = document.getElementById("articleContent");
+  if (!bar || !content || !state.issue) {
+    if (bar) bar.style.width = "0%";
+    return;
+  }
+  const rect = content.getBoundingClientRect();
+  const share = (100 - rect.top) / Math.max(1, rect.height - innerHeight + 100);
+  bar.style.width = `${Math.round(Math.min(1, Math.max(0, share)) * 100)}%`;
+}
+
+export function layout(): void {}
+
+/** Moves to a story, related report or section of the shown issue. */
+export function jump(id: string, _match?: Match): void {
+  const target = document.getElementById(id);
+  const kind = target?.classList;
+  if (!target || !(kind?.contains("story") || kind?.contains("event-entry") || kind?.contains("section"))) {
+    updateLocation("replace");
+    toast("这条新闻暂不可用，已打开对应日报");
+    return;
+  }
+  dismissSheets();
+  if (kind.contains("section")) {
+    filter(id, "");
+    updateLocation("replace");
+    target.scrollIntoView({ block: "start" });
+    return;
+  }
+  const section = target.closest<HTMLElement>(".section");
+  const lead = target.closest<HTMLElement>("article.story");
+  if (section?.hidden || lead?.hidden) filter(section?.id ?? "all", "", true);
+  for (let up = target.parentElement; up; up = up.parentElement) if (up instanceof HTMLDetailsElement) up.open = true;
+  if (lead) markRead(lead.id);
+  updateLocation("replace", id);
+  target.scrollIntoView({ block: "start" });
+}
+
+export function sheetOpen(): boolean {
+  return sheetAnchor !== null;
+}
+
+/** Opens the date menu or the contents sheet; the rest of the page is inert meanwhile. */
+export function openSheet(id: string, anchor: HTMLElement | null): void {
+  if (!state.index) return;
+  dismissSheets();
+  const sheet = document.getElementById(id);
+  if (!sheet) return;
+  sheetAnchor = anchor ?? (document.activeElement as HTMLElement | null) ?? document.body;
+  inerted = [...document.body.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el !== sheet && !el.inert && !(el instanceof HTMLDialogElement) && el.id !== "toast",
+  );
+  for (const el of inerted) el.inert = true;
+  sheet.hidden = false;
+  if (id === "dateMenu") document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "true");
+  sheet.querySelector<HTMLElement>(".sheet-close")?.focus({ preventScroll: true });
+}
+
+/** Closes any open sheet and gives focus back to the control that opened it. */
+export function dismissSheets(): void {
+  if (!sheetAnchor) return;
+  for (const sheet of document.querySelectorAll<HTMLElement>(".sheet")) sheet.hidden = true;
+  document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "false");
+  for (const el of inerted) el.inert = false;
+  inerted = [];
+  const anchor = sheetAnchor;
+  sheetAnchor = null;
+  anchor.focus({ preventScroll: true });
+}
+
+let frame = 0;
+
+export function installPosition(): void {
+  addEventListener(
+    "scroll",
+    () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        track();
+      });
+    },
+    { passive: true },
+  );
+  addEventListener("resize", track);
+}
