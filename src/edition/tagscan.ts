@@ -51,7 +51,8 @@ export function findEndTag(text: string, lowerName: string, from: number): numbe
  * Removes comments and the given elements with their content, in one pass:
  * whichever starts first is consumed whole, as a browser would (a "<!--"
  * inside a script is script text). An unclosed comment or element runs to
- * the end of the text. Each removal is replaced by `replacement`.
+ * the end of the text. A comment vanishes; an element is replaced by
+ * `replacement`.
  */
 export function stripElements(html: string, names: ReadonlySet<string>, replacement = ""): string {
   let at = html.indexOf("<");
@@ -62,9 +63,11 @@ export function stripElements(html: string, names: ReadonlySet<string>, replacem
   // so a name whose end tag is missing is never searched for twice.
   while (at >= 0) {
     let end = -1;
+    let by = replacement;
     if (html.startsWith("<!--", at)) {
       const close = html.indexOf("-->", at + 4);
       end = close < 0 ? html.length : close + 3;
+      by = "";
     } else if (isAsciiLetter(html.charCodeAt(at + 1))) {
       let nameEnd = at + 1;
       while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
@@ -82,7 +85,7 @@ export function stripElements(html: string, names: ReadonlySet<string>, replacem
       at = html.indexOf("<", at + 1);
       continue;
     }
-    parts.push(html.slice(copied, at), replacement);
+    parts.push(html.slice(copied, at), by);
     copied = end;
     at = end < html.length ? html.indexOf("<", end) : -1;
   }
