@@ -128,42 +128,19 @@ export function rewriteTags(html: string, replace: (tag: TagInfo) => string, kee
   return out + html.slice(from);
 }
 
+// JavaScript's \s is exactly the white space of isSpaceCode; the engine's
+// own scan is linear and far faster than a loop of string appends.
+const SPACE_RUN = /\s+/g;
+const SPACE_OR_CONTROL_RUN = /[\s\x00-\x1f\x7f-\x9f]+/g;
+
 /** Collapses every white-space run to one space and trims. */
 export function collapseSpace(text: string): string {
-  let out = "";
-  let space = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (isSpaceCode(c)) {
-      space = true;
-    } else {
-      if (space && out) out += " ";
-      space = false;
-      out += text[i];
-    }
-  }
-  return out;
-}
-
-function isControlCode(c: number): boolean {
-  return c < 32 || (c >= 0x7f && c <= 0x9f);
+  return text.replace(SPACE_RUN, " ").trim();
 }
 
 /** Collapses every run of white space and control characters to one space and trims. */
 export function collapseSpaceAndControls(text: string): string {
-  let out = "";
-  let space = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (isSpaceCode(c) || isControlCode(c)) {
-      space = true;
-    } else {
-      if (space && out) out += " ";
-      space = false;
-      out += text[i];
-    }
-  }
-  return out;
+  return text.replace(SPACE_OR_CONTROL_RUN, " ").trim();
 }
 
 const HAN = /\p{Script=Han}/u;

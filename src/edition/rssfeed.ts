@@ -104,6 +104,16 @@ function summaryText(html: string): string {
   return collapseSpace(decodeEntities(rewriteTags(removeElements(html, SUMMARY_DROPPED, " "), summaryTag)));
 }
 
+/** The index just after the first `count` code points (the text's length when it has no more). */
+function codePointEnd(text: string, count: number): number {
+  let i = 0;
+  for (let n = 0; n < count && i < text.length; n++) {
+    const c = text.charCodeAt(i);
+    i += c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00 ? 2 : 1;
+  }
+  return i;
+}
+
 /** Length of the longest head that ends a sentence, or 0. */
 function sentenceHead(cut: string): number {
   let last = -1;
@@ -127,9 +137,9 @@ export function feedSummary(html: string): string {
   text = text.slice(datelineLength(text));
   let cut: string;
   if (hasHan(text)) {
-    const points = Array.from(text);
-    if (points.length <= SUMMARY_CODE_POINTS) return text;
-    cut = points.slice(0, SUMMARY_CODE_POINTS).join("").trimEnd();
+    const end = codePointEnd(text, SUMMARY_CODE_POINTS);
+    if (end === text.length) return text;
+    cut = text.slice(0, end).trimEnd();
   } else {
     const words = text.split(" ");
     if (words.length <= SUMMARY_WORDS) return text;
