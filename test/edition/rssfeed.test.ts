@@ -93,7 +93,7 @@ test("parseRssFeed: record members in order, id from the canonical link", () => 
   assert.equal("vendor" in record, false);
 });
 
-const skipCases = [
+const skipCases: { name: string; fields: Record<string, string> }[] = [
   { name: "no link", fields: { title: "T", pubDate: GOOD.pubDate } },
   { name: "ftp link", fields: { ...GOOD, link: "ftp://a.test/x" } },
   { name: "link with a user name", fields: { ...GOOD, link: "https://me@a.test/x" } },
