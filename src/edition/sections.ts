@@ -14,7 +14,7 @@ import type {
   VendorName,
 } from "./types.ts";
 import { VENDORS, vendorOf, vendorText } from "./vendors.ts";
-import { boundary, charOf, digits, isSpaceCode, lit, oneOf, opt, seq, space, spaces, test, testExact, textStart, when, within, wordEnd, wordStart, type Matcher } from "./match.ts";
+import { boundary, charOf, digits, exact, isSpaceCode, lit, oneOf, opt, seq, space, spaces, test, testExact, textStart, when, within, wordEnd, wordStart, type Matcher } from "./match.ts";
 import { applyBuiltInTranslation } from "./translations.ts";
 import { detectNotice } from "./notices.ts";
 import { noticeDetails } from "./evidence.ts";
@@ -90,7 +90,7 @@ const SIZE_AND_SPEED_TERMS: Matcher = oneOf(
 
 const RESEARCH_SOURCE = oneOf(seq(lit("ai"), spaces, lit("科研")), lit("科学研究"));
 // Case-sensitive on purpose: only a source titled with capital "AI" and "模型".
-const MODEL_SOURCE = seq(lit("AI"), spaces, lit("模型"));
+const MODEL_SOURCE = seq(exact("AI"), spaces, exact("模型"));
 
 /**
  * The section class of an item: 3 repositories, 2 models, 1 research,

@@ -52,6 +52,12 @@ export const TAKEAWAYS: Readonly<Record<string, TakeawaysEntry>> = Object.freeze
       "OpenAI DevDay returns on October 6, 2025 in San Francisco—bringing together 1,500+ developers to preview new tools, hear from OpenAI leaders, and shape the future of AI.",
     points: ["DevDay 2025 于 10 月 6 日在旧金山举行。", "预计有 1500 多名开发者到场，抢先体验新工具。"],
   },
+  "news-6181ef1bea32": {
+    title: "Resolving digital threats 100x faster with OpenAI",
+    summary:
+      "Discover how Outtake uses GPT-4.1 and OpenAI o3 to power AI agents that detect and resolve digital threats 100x faster than before.",
+    points: ["Outtake 用 GPT-4.1 和 o3 构建安全智能体。", "发现并处置数字威胁的速度比以前快 100 倍。"],
+  },
 });
 
 export const PAPER_TAKEAWAYS: Readonly<Record<string, PaperEntry>> = Object.freeze({
