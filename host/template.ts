@@ -44,6 +44,11 @@ export const DATE_FORMATS: Readonly<Record<string, (t: number) => string>> = Obj
     const d = new Date(t + BEIJING_MS);
     return `${MONTHS[d.getUTCMonth()].slice(0, 3)} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
   },
+  // "18 Dec 2026", as news cards write it.
+  dmy: (t) => {
+    const d = new Date(t + BEIJING_MS);
+    return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()].slice(0, 3)} ${d.getUTCFullYear()}`;
+  },
   cnday: (t) => {
     const d = new Date(t + BEIJING_MS);
     return `${d.getUTCMonth() + 1} 月 ${d.getUTCDate()} 日`;
