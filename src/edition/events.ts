@@ -60,10 +60,8 @@ const MODIFIER_WORDS: readonly string[] = Object.freeze([
 const MODIFIER_HAN: readonly string[] = Object.freeze([
   "内测", "公测", "预览版", "正式版", "免费版", "专业版", "周额度", "月额度", "日额度", "安卓版", "桌面版", "移动版",
 ]);
-const MODIFIERS: readonly { term: string; m: Matcher }[] = Object.freeze([
-  ...MODIFIER_WORDS.map((term) => ({ term, m: word(term) })),
-  ...MODIFIER_HAN.map((term) => ({ term, m: lit(term) })),
-]);
+// No two of these can overlap in a text, so one left-to-right scan finds every one present.
+const MODIFIERS: Matcher = oneOf(word(...MODIFIER_WORDS), lit(...MODIFIER_HAN));
 
 const QUOTA_TITLE = oneOf(lit("重置", "限额", "额度翻倍"), word("quota", "usage limit", "usage limits", "reset", "resets"));
 
@@ -365,23 +363,24 @@ export function eventSignature(item: NewsItem): EventSignature {
   const title = groupText(item.title);
   const summary = groupText(item.summary);
   const text = `${title} ${summary}`;
-  const name = lettersAndDigits(nameText(title));
+  const named = nameText(title);
+  const name = lettersAndDigits(named);
   return {
     item,
     title: lettersAndDigits(title),
     summary: lettersAndDigits(summary),
     stamp: beijingStamp(item.published_at),
     release: findExact(name, RELEASE_FAMILIES)?.start === 0,
-    terms: has(title, QUOTA_TITLE) ? joinFound(MODIFIERS.filter((m) => has(text, m.m)).map((m) => m.term)) : "",
+    terms: has(title, QUOTA_TITLE) ? joinFound(allMatches(text, MODIFIERS)) : "",
     dates: joinFound(allMatches(summary, MONTH_DAY)),
     url: canonicalUrl(item),
     key: eventKey(title, text),
     action: has(title, ACTION_TERMS),
     followup: has(title, FOLLOWUP_TERMS),
-    tokens: nameTokens(nameText(title)),
+    tokens: nameTokens(named),
     name,
     numbers: joinFound(allMatches(title, TITLE_NUMBER)),
-    modifiers: joinFound(MODIFIERS.filter((m) => has(title, m.m)).map((m) => m.term)),
+    modifiers: joinFound(allMatches(title, MODIFIERS)),
   };
 }
 
@@ -515,12 +514,12 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 /**
- * Merges one section's items (in placement order) into events: each item
- * joins the first open group whose every member is the same event as it,
- * or opens a new one. Returns one lead per group in opening order, each
- * lead carrying the group's other members as `related`. Empty input gives [].
+ * The events of one section's items (in placement order), as lists of
+ * members in joining order: each item joins the first open group whose
+ * every member is the same event as it, or opens a new one. Groups come in
+ * opening order; empty input gives [].
  */
-export function groupEvents(items: NewsItem[]): NewsItem[] {
+export function groupMembers(items: NewsItem[]): NewsItem[][] {
   const signatures = items.map(eventSignature);
   // Rare tokens first, so the indexed prefixes stay short; ties by text keep it deterministic.
   const frequency = new Map<string, number>();
@@ -548,7 +547,6 @@ export function groupEvents(items: NewsItem[]): NewsItem[] {
     const prefix = s.tokens.size >= 4 ? prefixOf(s) : [];
     for (const t of prefix) collect(byToken.get(t));
 
-    const cls = comparisonClass(s);
     let home: Group | undefined;
     for (const g of [...candidates].sort((x, y) => x.order - y.order)) {
       if ([...g.classes.values()].every((member) => sameEvent(member, s))) {
@@ -561,6 +559,7 @@ export function groupEvents(items: NewsItem[]): NewsItem[] {
       groups.push(home);
     }
     home.members.push(s);
+    const cls = comparisonClass(s);
     if (!home.classes.has(cls)) home.classes.set(cls, s);
     groupOf.set(s, home);
     push(byTitle, s.title, s);
@@ -568,9 +567,17 @@ export function groupEvents(items: NewsItem[]): NewsItem[] {
     if (s.name) push(byName, s.name, s);
     for (const t of prefix) push(byToken, t, s);
   }
+  return groups.map((g) => g.members.map((m) => m.item));
+}
 
-  return groups.map((g) => {
-    const [lead, ...rest] = orderMembers(g.members.map((m) => m.item));
+/**
+ * Merges one section's items (in placement order) into events and returns
+ * one lead per event in opening order; a lead with other members carries
+ * them as `related`, ranked like the lead. Empty input gives [].
+ */
+export function groupEvents(items: NewsItem[]): NewsItem[] {
+  return groupMembers(items).map((members) => {
+    const [lead, ...rest] = orderMembers(members);
     return rest.length > 0 ? inItemOrder({ ...lead, related: rest.map(withoutRelated) }) : lead;
   });
 }

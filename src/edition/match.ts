@@ -345,16 +345,13 @@ export const before = (a: Matcher, n: number, b: Matcher, stops?: string): Match
 
 /** First match on the text as given (no case folding), scanning starts left to right. */
 export function findExact(text: string, m: Matcher, from = 0): Match | null {
+  let end = -1;
+  const accept = (e: number): boolean => {
+    end = e;
+    return true;
+  };
   for (let start = Math.max(0, from); start <= text.length; start++) {
-    let end = -1;
-    if (
-      m(text, start, (e) => {
-        end = e;
-        return true;
-      })
-    ) {
-      return { start, end };
-    }
+    if (m(text, start, accept)) return { start, end };
   }
   return null;
 }
