@@ -22,6 +22,8 @@ export interface DownloadOptions {
   addresses: () => Promise<Map<string, string>>;
   startedAt: number;
   gate: Gate;
+  /** Per-request time-out; 10 s unless a test wants it shorter. */
+  timeoutMs: number;
 }
 
 interface Stored {
@@ -123,11 +125,11 @@ export class DownloadService {
     if (failing.has(source.key) || failing.has(source.name)) return null;
     const override = overrides.get(source.key) ?? overrides.get(source.name);
     // An override is a setting the developer chose, so a local address is fine.
-    if (override) return decodeText(await this.options.gate.run(() => fetchAddress(override, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false })));
+    if (override) return decodeText(await this.options.gate.run(() => fetchAddress(override, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
     if (this.options.live) {
       const address = addresses.get(source.name);
       if (!address) return null;
-      return decodeText(await this.options.gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false })));
+      return decodeText(await this.options.gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
     }
     if (fixtures.failsAt(source.key, time, this.options.startedAt)) return null;
     return fixtures.sourceText(source.key, time);

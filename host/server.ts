@@ -67,6 +67,8 @@ export interface HostOptions {
   translateDelayMs?: number;
   /** Log requests to stdout. */
   verbose?: boolean;
+  /** Time-out of each outside request (default 10 s). */
+  fetchTimeoutMs?: number;
 }
 
 export interface SavedFile {
@@ -168,6 +170,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
   const startedAt = clock();
   const fixtures = new FixtureSet(options.fixturesDir ?? join(ROOT, "fixtures"));
   const gate = new Gate(FETCH_LIMITS.inFlight);
+  const timeoutMs = options.fetchTimeoutMs ?? FETCH_LIMITS.timeoutMs;
   const overrides = new Map(Object.entries(options.overrides ?? {}));
   const failing = new Set(options.failing ?? []);
   const live = options.live ?? false;
@@ -180,6 +183,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     failing,
     startedAt,
     gate,
+    timeoutMs,
     addresses: async () => {
       // The builder's catalogue owns the addresses; load it only when needed.
       const edition = await import("../src/edition/index.ts");
@@ -336,7 +340,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       return send(res, 200, "text/html; charset=utf-8", page);
     }
     try {
-      const answer = await gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.articleBytes, guard: true, accept: "text/html,*/*;q=0.5" }));
+      const answer = await gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.articleBytes, guard: true, timeoutMs, accept: "text/html,*/*;q=0.5" }));
       return send(res, 200, "text/html; charset=utf-8", decodeText(answer));
     } catch (err) {
       throw new HttpError(502, `article unavailable: ${(err as Error).message}`);
@@ -352,7 +356,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       return send(res, 200, picture.type, picture.body);
     }
     try {
-      const answer = await gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.imageBytes, guard: true, accept: "image/*" }));
+      const answer = await gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.imageBytes, guard: true, timeoutMs, accept: "image/*" }));
       const type = answer.type.split(";")[0].trim().toLowerCase();
       if (!type.startsWith("image/") || type === "image/svg+xml") throw new Error("not a picture");
       return send(res, 200, type, answer.body);
