@@ -12,6 +12,15 @@ export function openGallery(list: string[], index = 0): void {
 }
 
 export function setupGallery(): void {
+  // A story picture that cannot be loaded leaves no broken box behind.
+  document.addEventListener(
+    "error",
+    (event) => {
+      const img = event.target;
+      if (img instanceof HTMLImageElement && img.parentElement?.classList.contains("image-thumb")) img.parentElement.hidden = true;
+    },
+    true,
+  );
   document.getElementById("articleContent")?.addEventListener("click", (event) => {
     const thumb = (event.target as Element | null)?.closest<HTMLElement>(".image-thumb");
     if (!thumb?.dataset.full) return;

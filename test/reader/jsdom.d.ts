@@ -1,0 +1,7 @@
+// The little of jsdom these tests use (the package ships no types).
+declare module "jsdom" {
+  export class JSDOM {
+    constructor(html?: string);
+    window: Window & typeof globalThis;
+  }
+}
