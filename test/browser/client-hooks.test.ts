@@ -1,0 +1,180 @@
+// The page hooks of the native contract in Chromium: the system back
+// action, the clipboard, saving files, and the shell's translator.
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { browserSkip, DEFAULT_TIMEOUT, launchBrowser } from "./harness.ts";
+import { handSeed, openClient, serviceReady, type ClientView } from "./client-page.ts";
+
+const skip = browserSkip();
+let browser: Browser | null = null;
+const shared = async () => (browser ??= await launchBrowser());
+after(async () => {
+  await browser?.close();
+});
+
+async function withClient(fn: (view: ClientView) => Promise<void>, options: Parameters<typeof openClient>[1] = {}) {
+  const view = await openClient(await shared(), { seed: handSeed(), ...options });
+  try {
+    await serviceReady(view.page);
+    await fn(view);
+  } finally {
+    await view.close();
+  }
+}
+
+/** Puts a sheet, a modal dialog and reading panels into the page, as the reader draws them. */
+async function drawOpenThings(page: Page, html: string): Promise<void> {
+  await page.evaluate((html) => {
+    const box = document.createElement("div");
+    box.id = "fixture";
+    box.innerHTML = html;
+    document.body.append(box);
+    for (const button of box.querySelectorAll<HTMLElement>("[data-closes]")) {
+      button.addEventListener("click", () => {
+        (document.getElementById(button.dataset.closes!) as HTMLElement).hidden = true;
+        document.body.dataset.closed = (document.body.dataset.closed ?? "") + button.dataset.closes + " ";
+      });
+    }
+  }, html);
+}
+
+const back = (page: Page) => page.evaluate(() => (window as unknown as { quorvelBack: () => boolean }).quorvelBack());
+const closed = (page: Page) => page.evaluate(() => (document.body.dataset.closed ?? "").trim());
+
+test("back closes the open sheet first, then the reading panel, then lets the shell go back", { skip }, () =>
+  withClient(async ({ page }) => {
+    await drawOpenThings(
+      page,
+      `<section class="reading" id="panel"><button class="reading-close" data-closes="panel">收起</button><p>正文</p></section>
+       <div class="sheet" id="sheet"><button class="sheet-close" data-closes="sheet">关闭</button></div>`,
+    );
+    assert.equal(await back(page), true);
+    assert.equal(await closed(page), "sheet");
+    assert.equal(await back(page), true);
+    assert.equal(await closed(page), "sheet panel");
+    assert.equal(await back(page), false);
+  }));
+
+test("back clicks the close button inside an open modal dialog, or closes the dialog itself", { skip }, () =>
+  withClient(async ({ page }) => {
+    await drawOpenThings(
+      page,
+      `<div class="sheet" id="hidden-sheet" hidden><button class="sheet-close" data-closes="hidden-sheet">x</button></div>
+       <dialog id="tool"><button class="sheet-close" data-closes="tool">关闭</button></dialog>
+       <dialog id="plain"><p>无关闭按钮</p></dialog>`,
+    );
+    await page.evaluate(() => (document.getElementById("tool") as HTMLDialogElement).showModal());
+    assert.equal(await back(page), true);
+    assert.equal(await closed(page), "tool", "the hidden sheet's button is skipped");
+    await page.evaluate(() => {
+      (document.getElementById("tool") as HTMLDialogElement).close();
+      (document.getElementById("plain") as HTMLDialogElement).showModal();
+    });
+    assert.equal(await back(page), true);
+    assert.equal(await page.evaluate(() => (document.getElementById("plain") as HTMLDialogElement).open), false);
+    assert.equal(await back(page), false);
+  }));
+
+test("back closes the reading panel on screen rather than one scrolled away", { skip }, () =>
+  withClient(async ({ page }) => {
+    await drawOpenThings(
+      page,
+      `<section class="reading" id="first" style="height:300px"><button class="reading-close" data-closes="first">收起</button></section>
+       <div style="height:2000px"></div>
+       <section class="reading" id="second" style="height:300px"><button class="reading-close" data-closes="second">收起</button></section>
+       <div style="height:2000px"></div>
+       <section class="reading" id="third" style="height:300px"><button class="reading-close" data-closes="third">收起</button></section>
+       <section class="reading" id="no-button" style="height:300px"></section>`,
+    );
+    await page.evaluate(() => document.getElementById("second")!.scrollIntoView());
+    assert.equal(await back(page), true);
+    assert.equal(await closed(page), "second");
+    // Nothing on screen now: the last open panel is the one.
+    await page.evaluate(() => window.scrollTo(0, document.getElementById("first")!.offsetTop + 1200));
+    assert.equal(await back(page), true);
+    assert.equal(await closed(page), "second third");
+  }));
+
+test("the clipboard's text writer hands the text to the shell", { skip }, () =>
+  withClient(async ({ page, host }) => {
+    await page.evaluate(() => navigator.clipboard.writeText("链接 https://a.example/"));
+    assert.equal(host.lastCopy(), "链接 https://a.example/");
+  }));
+
+test("a download link to a page-made file is saved through the shell", { skip }, () =>
+  withClient(async ({ page, host }) => {
+    const content = JSON.stringify({ issue: "2026-12-18-daily", 标题: "导出" });
+    await page.evaluate((content) => {
+      const link = document.createElement("a");
+      link.href = URL.createObjectURL(new Blob([content], { type: "application/json" }));
+      link.download = "quorvel-2026-12-18.json";
+      link.textContent = "导出";
+      document.body.append(link);
+      link.click();
+    }, content);
+    await waitFor(() => host.saved.length === 1);
+    assert.equal(host.saved[0].name, "quorvel-2026-12-18.json");
+    assert.equal(readFileSync(host.saved[0].path, "utf8"), content);
+  }));
+
+test("a download link clicked without being in the page is saved through the shell too", { skip }, () =>
+  withClient(async ({ page, host }) => {
+    await page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = URL.createObjectURL(new Blob([new Uint8Array([0, 1, 2, 250, 255])]));
+      link.download = "poster.png";
+      link.click();
+    });
+    await waitFor(() => host.saved.length === 1);
+    assert.deepEqual([...readFileSync(host.saved[0].path)], [0, 1, 2, 250, 255]);
+  }));
+
+// Android's web view has no translator interface; this Chromium has one of its own.
+const WITHOUT_TRANSLATOR = "delete window.Translator;";
+
+test("without a translator in the web view, the shell's answers through quorvelTranslation", { skip }, () =>
+  withClient(async ({ page, host }) => {
+    const result = await page.evaluate(async () => {
+      const api = (window as unknown as { Translator: { availability(o: unknown): Promise<string>; create(o: unknown): Promise<{ translate(t: string): Promise<string> }> } }).Translator;
+      const pair = { sourceLanguage: "en", targetLanguage: "zh" };
+      const availability = await api.availability(pair);
+      const engine = await api.create(pair);
+      return { availability, text: await engine.translate("Hello world") };
+    });
+    assert.equal(result.availability, "available");
+    assert.equal(host.translations.at(-1)?.text, "Hello world");
+    assert.ok(result.text.length > 0);
+  }, { init: [WITHOUT_TRANSLATOR] }));
+
+test("without the shell's translator the stand-in translator is unavailable", { skip }, () =>
+  withClient(
+    async ({ page }) => {
+      const availability = await page.evaluate(() =>
+        (window as unknown as { Translator: { availability(o: unknown): Promise<string> } }).Translator.availability({ sourceLanguage: "en", targetLanguage: "zh" }),
+      );
+      assert.equal(availability, "unavailable");
+    },
+    { host: { hasTranslator: false }, init: [WITHOUT_TRANSLATOR] },
+  ));
+
+test("a web view's own translator interface is left in place", { skip }, () =>
+  withClient(async ({ page }) => {
+    assert.equal(await page.evaluate(() => String((window as unknown as { Translator: unknown }).Translator).includes("[native code]")), true);
+  }));
+
+test("the page's own Chinese sentence segmenter is kept", { skip }, () =>
+  withClient(async ({ page }) => {
+    const pieces = await page.evaluate(() => [...new Intl.Segmenter("zh", { granularity: "sentence" }).segment("甲。乙")].map((s) => s.segment));
+    assert.deepEqual(pieces, ["甲。", "乙"]);
+    assert.equal(await page.evaluate(() => Intl.Segmenter.name), "Segmenter");
+  }));
+
+async function waitFor(check: () => boolean): Promise<void> {
+  const end = Date.now() + DEFAULT_TIMEOUT;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
