@@ -447,9 +447,11 @@ function similarTokens(a: EventSignature, b: EventSignature): boolean {
 // ---------------------------------------------------------------- ranking
 
 // Official sites of the vendors and of Hugging Face; a subdomain counts too.
-// deepmind.google is Google's own research blog, one of the catalogue's sources.
+// deepmind.google and research.google are Google's own blogs and two of the
+// catalogue's sources, so their posts rank as official like blog.google's.
 const OFFICIAL_DOMAINS: readonly string[] = Object.freeze([
-  "openai.com", "google.com", "blog.google", "deepmind.google", "anthropic.com", "deepseek.com", "x.ai", "grok.com", "huggingface.co",
+  "openai.com", "google.com", "blog.google", "deepmind.google", "research.google", "anthropic.com", "deepseek.com", "x.ai",
+  "grok.com", "huggingface.co",
 ]);
 const X_KIND_PRIORITY: Readonly<Record<string, number>> = Object.freeze({ direct: 4, rsshub: 3, reference: 1 });
 

@@ -151,7 +151,9 @@ const VENDOR_RULES: readonly { vendor: VendorName; find: Finder }[] = Object.fre
     find: finder(oneOf(
       lit("minimax", "稀宇", "腾讯", "阿里", "字节", "微软", "联想", "小米", "英伟达", "百度", "美团", "华为", "豆包", "通义", "千问", "智谱"),
       seq(wordStart("qwen"), oneOf(boundary, charOf("0123456789"))),
-      word("meta", "llama", "microsoft", "perplexity", "copilot", "github", "mistral"),
+      word("llama", "microsoft", "perplexity", "copilot", "github", "mistral"),
+      // "meta-learning" is a research term, not the company (OpenAI's own feed has several).
+      seq(word("meta"), notAhead(lit("-learn"))),
     )),
   },
 ]);

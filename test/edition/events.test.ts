@@ -191,6 +191,8 @@ test("sourcePriority and content richness", () => {
     [{ sources: [{ text: "", url: "https://openai.com/index/x" }] }, 5],
     [{ sources: [{ text: "", url: "https://www.anthropic.com/news/x" }] }, 5],
     [{ sources: [{ text: "", url: "https://deepmind.google/discover/blog/x/" }] }, 5],
+    [{ sources: [{ text: "", url: "https://research.google/blog/x/" }] }, 5],
+    [{ sources: [{ text: "", url: "https://blog.google/technology/ai/x/" }] }, 5],
     [{ sources: [{ text: "", url: "https://notopenai.com/x" }] }, 2],
     [{ sources: [{ text: "", url: "::" }] }, 2],
     [{ x: { id: "1", author: "a", kind: "direct" } }, 4],

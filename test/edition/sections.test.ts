@@ -85,6 +85,8 @@ const vendorTitles: { title: string; want: string | null }[] = [
   { title: "Meta 推出 Llama 5", want: "Other" },
   { title: "GitHub Copilot agent", want: "Other" },
   { title: "Metadata is useful", want: null },
+  { title: "On first-order meta-learning algorithms", want: null },
+  { title: "Meta-backed startup", want: "Other" },
   { title: "qwentin tarantino", want: null },
   // earliest position wins; ties go to the earlier vendor
   { title: "微软与 OpenAI 续约", want: "Other" },
@@ -110,6 +112,11 @@ test("vendorText: NFKC, dashes, Markdown marks and == removed, trimmed; missing 
 });
 
 const vendorOfCases: { name: string; item: NewsItem; source?: string; want: string }[] = [
+  {
+    name: "微软 before OpenAI in the title gives Other, and later steps are not consulted",
+    item: item({ id: "a", title: "微软与 OpenAI 续约", source_name: "Anthropic News", sources: [{ text: "", url: "https://openai.com/x" }] }),
+    want: "Other",
+  },
   { name: "title decides first", item: item({ id: "a", title: "Claude 更新", source_name: "OpenAI News" }), want: "Anthropic" },
   { name: "then the source name", item: item({ id: "a", title: "新功能上线", source_name: "OpenAI News" }), want: "OpenAI" },
   {
@@ -311,4 +318,53 @@ test("buildSections: empty skeleton gives four empty sections and item_count 0",
   assert.equal(issue.item_count, 0);
   assert.ok(issue.sections.every((s) => s.items.length === 0));
   assert.equal(issue.sections[0].vendors?.length, 7);
+});
+
+// ------------------------------------------------------------- real texts
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { corpusAvailable, corpusCases, corpusDir, parseCase } from "./corpus.cases.ts";
+import { referenceFeeds } from "../../src/edition/catalogue.ts";
+import { parseSource } from "../../src/edition/feeds.ts";
+import { VENDORS } from "../../src/edition/sections.ts";
+import { members } from "../../src/edition/index.ts";
+
+const noCorpus = corpusAvailable() ? false : "the shared corpus is not beside the repository";
+
+function realGroups(): { title: string; items: NewsItem[] }[] {
+  const groups = corpusCases.map((c) => ({ title: c.source, items: parseCase(c) }));
+  const digest = referenceFeeds.find((e) => e.format === "digest")!;
+  const text = readFileSync(join(corpusDir, "digest-rss-english-standin/feed-2026-06-25.xml"), "utf8");
+  groups.push({ title: digest.name, items: parseSource(digest, text, "2000-01-01") });
+  return groups;
+}
+
+test("real texts: every item is placed once, with a vendor, and the counts add up", { skip: noCorpus }, () => {
+  const groups = realGroups();
+  const input = groups.flatMap((g) => g.items.map((i) => i.id));
+  const issue = buildSections(skeleton(groups));
+  const placed = members(issue).map((i) => i.id);
+  assert.deepEqual([...placed].sort(), [...new Set(input)].sort());
+  for (const m of members(issue)) assert.ok(VENDORS.includes(m.vendor as never), `${m.id} has vendor ${m.vendor}`);
+  for (const section of issue.sections) {
+    for (const lead of section.items) {
+      assert.notDeepEqual(lead.related, []);
+      for (const r of lead.related ?? []) {
+        assert.equal(r.related, undefined);
+        assert.equal(r.vendor, lead.vendor, `${r.id} grouped under a lead of another vendor`);
+      }
+    }
+  }
+  const counts = issue.sections[0].vendors!;
+  assert.equal(counts.slice(0, 6).reduce((n, r) => n + r.count, 0), issue.sections[0].items.length);
+  assert.equal(counts[6].count, issue.sections[0].items.filter((i) => i.reset).length);
+  assert.deepEqual(buildSections(skeleton(realGroups())), issue, "the same texts give the same issue");
+});
+
+test("real texts: OpenAI's own feed is almost all vendor OpenAI", { skip: noCorpus }, () => {
+  const openai = parseCase(corpusCases.find((c) => c.name === "openai-news")!);
+  const others = openai.filter((i) => vendorOf(i, "OpenAI") !== "OpenAI").map((i) => i.title);
+  // Titles that name a partner first ("Microsoft invests in … OpenAI") or a generic "copilot".
+  assert.ok(others.length <= 3, others.join(" | "));
 });
