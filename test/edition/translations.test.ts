@@ -161,5 +161,7 @@ test("round trip: a kept rendering survives strip and rebuild", { skip: noStrip 
   assert.deepEqual(stripped.offlineZh, { title: "中文", summary: "正文", points: ["一"] });
   assert.deepEqual(stripped.takeaways?.points, ["one"]);
   assert.equal(stripped.offlineTranslated, undefined);
-  assert.deepEqual(applyBuiltInTranslation(stripped), shown);
+  // The vendor is derived again by buildSections; everything else comes back as it was shown.
+  const { vendor: _vendor, ...again } = shown;
+  assert.deepEqual(applyBuiltInTranslation(stripped), again);
 });
