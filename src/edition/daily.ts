@@ -1,0 +1,683 @@
+// Daily assembly: one set of downloaded texts and the previous archive in,
+// a new archive out. The sixteen sources are read at once and combined in
+// catalogue order; one issue per Beijing date of a 14-day window is built
+// through the sections; revisions, news keys, snapshots and the release are
+// digests, so the same texts at the same time give the same bytes.
+import type {
+  Archive,
+  ChannelKey,
+  ChannelSnapshot,
+  EditionIndex,
+  FeedStatus,
+  Issue,
+  IssueRow,
+  IssueSkeleton,
+  NativeSource,
+  NewsItem,
+  SourceGroup,
+} from "./types.ts";
+import { channelSources, feedSources, type SourceEntry } from "./catalogue.ts";
+import { canonicalChangelogUrl, parseSource } from "./feeds.ts";
+import { channelParsers, type ChannelOptions } from "./channels.ts";
+import { mergePosts, officialAccounts } from "./reference.ts";
+import { imageUrl } from "./images.ts";
+import { buildSections, type ChannelSnapshots } from "./sections.ts";
+import { inItemOrder } from "./itemorder.ts";
+import { jsonDigest, stableDigest } from "./digest.ts";
+import { beijingDate, beijingTime } from "./text.ts";
+
+/** Members the builder derives on every build; a stored item loses them before it is built again. */
+const DERIVED_MEMBERS: readonly string[] = Object.freeze([
+  "related", "supplement", "vendor", "offer", "reset", "original", "offlineTranslated",
+]);
+
+/** Formats whose feed may rightly be empty: the changelogs list nothing new for weeks. */
+const CHANGELOG_FORMATS: ReadonlySet<string> = new Set(["codex", "claude"]);
+
+const THIRTEEN_DAYS_MS = 13 * 86_400_000;
+const ISSUE_LIMIT = 14;
+const TREND_SUFFIX = " · 趋势分 ";
+const NO_FALLBACK = "无备用来源快照";
+
+/** English sorts by CLDR's root order; one fixed locale keeps Node and the page agreeing. */
+const rootOrder = new Intl.Collator("en").compare;
+
+/** How a build reads its sources; tests may hand in their own. */
+export interface SourcePlan {
+  feeds: readonly SourceEntry[];
+  channels: readonly SourceEntry[];
+  parse: (entry: SourceEntry, text: string, since: string) => NewsItem[];
+  readChannel: (entry: SourceEntry, options: ChannelOptions) => Promise<NewsItem[]>;
+}
+
+export const catalogueSources: SourcePlan = Object.freeze({
+  feeds: feedSources,
+  channels: channelSources,
+  parse: parseSource,
+  readChannel: (entry: SourceEntry, options: ChannelOptions) => {
+    const read = entry.key ? channelParsers[entry.key] : undefined;
+    if (!read) throw new Error(NO_FALLBACK);
+    return read(options);
+  },
+});
+
+export interface BuildOptions {
+  /** Source name → a status to take over unchanged; that source is not read. */
+  reuse?: Map<string, FeedStatus>;
+  /** The download-state rows of this build's download time. */
+  rows?: NativeSource[];
+  sources?: SourcePlan;
+}
+
+/** Date → channel key → snapshot. */
+export type SnapshotRecords = Map<string, ChannelSnapshots>;
+
+export interface SplitArchive {
+  /** Issues outside the dates, by id, unchanged. */
+  retained: Map<string, Issue>;
+  snapshots: SnapshotRecords;
+  /** Item id → the stored item without its derived members. */
+  news: Map<string, NewsItem>;
+}
+
+// ---------------------------------------------------------------- traversal
+
+/** The event members of each lead item, section by section: the lead, then its related reports. */
+export function members(issue: Issue): NewsItem[] {
+  const out: NewsItem[] = [];
+  for (const section of issue.sections ?? []) {
+    for (const item of section.items ?? []) {
+      out.push(item);
+      if (Array.isArray(item.related)) out.push(...item.related);
+    }
+  }
+  return out;
+}
+
+/**
+ * A stored item as the parsers gave it: a copy without the members the
+ * builder derives, its untranslated title and summary put back. A device
+ * translation is kept in `offlineZh` so the next build can show it again.
+ */
+export function stripDerived(item: NewsItem): NewsItem {
+  const copy: Record<string, unknown> = { ...item };
+  for (const name of DERIVED_MEMBERS) delete copy[name];
+  const original = item.original;
+  if (original && typeof original === "object") {
+    if (item.offlineTranslated) {
+      const points = item.takeaways?.points;
+      copy.offlineZh = points ? { title: item.title, summary: item.summary, points } : { title: item.title, summary: item.summary };
+    }
+    if (typeof original.title === "string") copy.title = original.title;
+    if (typeof original.summary === "string") copy.summary = original.summary;
+    if (original.points && item.takeaways) copy.takeaways = { ...item.takeaways, points: original.points };
+  }
+  return inItemOrder(copy);
+}
+
+// ---------------------------------------------------------------- keys
+
+function itemTitle(item: NewsItem): string {
+  return item.original?.title ?? item.title;
+}
+
+function itemSummary(item: NewsItem): string {
+  return item.original?.summary ?? item.summary;
+}
+
+/** First 16 digits of the digest of [id, title, summary, published_at, sources] per item, untranslated texts first. */
+export function newsDigest(items: readonly NewsItem[]): string {
+  return jsonDigest(items.map((item) => [item.id, itemTitle(item), itemSummary(item), item.published_at, item.sources])).slice(0, 16);
+}
+
+function byId(a: NewsItem, b: NewsItem): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The news key of an issue: its non-supplement members sorted by id. */
+export function newsKeyOf(issue: Issue): string {
+  return newsDigest(members(issue).filter((item) => !item.supplement).sort(byId));
+}
+
+function supplementsOf(issue: Issue): NewsItem[] {
+  const out: NewsItem[] = [];
+  for (const section of issue.sections ?? []) for (const item of section.items ?? []) if (item.supplement) out.push(item);
+  return out;
+}
+
+/** Drops a final " · 趋势分 1.5": the score moves every hour and is no news. */
+function withoutTrendScore(summary: string): string {
+  const at = summary.lastIndexOf(TREND_SUFFIX);
+  if (at < 0) return summary;
+  for (let i = at + TREND_SUFFIX.length; i < summary.length; i++) {
+    const c = summary.charCodeAt(i);
+    if (!(c === 46 || (c >= 48 && c <= 57))) return summary;
+  }
+  return summary.slice(0, at);
+}
+
+/**
+ * The digest of an issue's channel items in which rankings count only by
+ * what they list, not by their counts and times; null without supplements.
+ */
+export function topicNewsKeyOf(issue: Issue | undefined): string | null {
+  if (!issue) return null;
+  const supplements = supplementsOf(issue);
+  if (supplements.length === 0) return null;
+  const listed = supplements.map((item) => {
+    if (!item.project && !item.model) return item;
+    const summary = item.original?.summary ?? item.summary;
+    return { ...item, published_at: null, original: null, title: itemTitle(item), summary: withoutTrendScore(summary) } as unknown as NewsItem;
+  });
+  return newsDigest(listed);
+}
+
+/** The whole stable digest of the rows' [id, revision] pairs. */
+export function releaseOf(rows: readonly IssueRow[]): string {
+  return stableDigest(rows.map((row) => [row.id, row.revision]));
+}
+
+function withoutRevision(issue: Issue): Omit<Issue, "revision"> {
+  const { revision: _revision, ...rest } = issue;
+  return rest;
+}
+
+/** First 16 digits of the stable digest of the issue without its revision. */
+export function revisionOf(issue: Issue): string {
+  return stableDigest(withoutRevision(issue)).slice(0, 16);
+}
+
+/** The issue's row: every member except `sections`. */
+export function rowOf(issue: Issue): IssueRow {
+  const { sections: _sections, ...row } = issue;
+  return row;
+}
+
+// ---------------------------------------------------------------- reading the sources
+
+interface SourceResult {
+  status: FeedStatus;
+  items: NewsItem[];
+  channel?: { key: ChannelKey; snapshot: ChannelSnapshot };
+}
+
+interface Clock {
+  t: number;
+  now: string;
+  today: string;
+  windowStart: string;
+  nowText: string;
+}
+
+function clockAt(t: number): Clock {
+  return {
+    t,
+    now: new Date(t).toISOString(),
+    today: beijingDate(t),
+    windowStart: beijingDate(t - THIRTEEN_DAYS_MS),
+    nowText: beijingTime(t),
+  };
+}
+
+function inWindow(published: string | undefined, clock: Clock): boolean {
+  return typeof published === "string" && published !== "" && published >= clock.windowStart && published <= clock.nowText;
+}
+
+function previousStatus(previous: Archive | undefined, name: string, channel: boolean): FeedStatus | undefined {
+  const rows = channel ? previous?.index?.channels : previous?.index?.feeds;
+  return Array.isArray(rows) ? rows.find((row) => row?.name === name) : undefined;
+}
+
+/** A feed that lists nothing is broken, except where an empty list is normal. */
+function emptyIsFailure(entry: SourceEntry): boolean {
+  if (entry.aiOnly) return false; // an AI-only filter may leave nothing on a quiet day
+  if (entry.format && CHANGELOG_FORMATS.has(entry.format)) return false;
+  return !entry.type || entry.format === "digest";
+}
+
+async function readSource(
+  entry: SourceEntry,
+  channel: boolean,
+  text: string | undefined,
+  clock: Clock,
+  previous: Archive | undefined,
+  options: BuildOptions,
+  plan: SourcePlan,
+): Promise<SourceResult> {
+  const reused = options.reuse?.get(entry.name);
+  if (reused) return { status: reused, items: [] };
+  const status: FeedStatus = {
+    name: entry.name,
+    ok: false,
+    count: 0,
+    lastSuccessAt: previousStatus(previous, entry.name, channel)?.lastSuccessAt ?? null,
+  };
+  if (entry.type === "reference") status.kind = "reference";
+  const row = options.rows?.find((r) => r.name === entry.name);
+  // A skipped source was not downloaded this time: its text dates from its saving.
+  const successAt = row?.skipped && row.savedAt ? new Date(row.savedAt).toISOString() : clock.now;
+  if (typeof text !== "string" || text.trim() === "") return { status, items: [] };
+  try {
+    if (channel) {
+      const key = entry.key as ChannelKey;
+      const read = async (address: string) => {
+        if (address === entry.url) return text;
+        throw new Error(NO_FALLBACK);
+      };
+      const items = await plan.readChannel(entry, { read, now: () => clock.t });
+      status.ok = true;
+      status.count = items.length;
+      status.lastSuccessAt = successAt;
+      if (row?.digest) status.digest = row.digest;
+      return { status, items: [], channel: { key, snapshot: { at: successAt, items } } };
+    }
+    const parsed = plan.parse(entry, text, clock.windowStart);
+    if (parsed.length === 0 && emptyIsFailure(entry)) return { status, items: [] };
+    const items = parsed.filter((item) => inWindow(item.published_at, clock));
+    status.ok = true;
+    status.count = new Set(items.map((item) => item.id)).size;
+    status.lastSuccessAt = successAt;
+    // A digest lets the next import skip an unchanged text; an item from the
+    // future would enter the window later, so such a text must be read again.
+    const future = parsed.some((item) => typeof item.published_at === "string" && item.published_at > clock.nowText);
+    if (row?.digest && !future) status.digest = row.digest;
+    return { status, items };
+  } catch {
+    // The parser's failure stays with this one source.
+    status.ok = false;
+    status.count = 0;
+    delete status.digest;
+    return { status, items: [] };
+  }
+}
+
+// ---------------------------------------------------------------- the previous archive
+
+const ISSUE_ID_SHAPE = "0000-00-00-daily";
+
+function isIssueId(id: unknown): id is string {
+  if (typeof id !== "string" || id.length !== ISSUE_ID_SHAPE.length) return false;
+  for (let i = 0; i < id.length; i++) {
+    const want = ISSUE_ID_SHAPE.charCodeAt(i);
+    const c = id.charCodeAt(i);
+    if (want === 48 ? !(c >= 48 && c <= 57) : c !== want) return false;
+  }
+  return true;
+}
+
+function channelOf(item: NewsItem): ChannelKey {
+  return item.project ? "github" : item.model ? "models" : "research";
+}
+
+/**
+ * The previous archive taken apart for dates first..last: issues outside
+ * stay as they are; inside, channel items become snapshots per date and
+ * every other item (and related report) a stripped news item.
+ */
+export function splitArchive(archive: Archive | undefined, first: string, last: string): SplitArchive {
+  const retained = new Map<string, Issue>();
+  const snapshots: SnapshotRecords = new Map();
+  const news = new Map<string, NewsItem>();
+  const issues = archive?.issues && typeof archive.issues === "object" ? Object.values(archive.issues) : [];
+  for (const issue of issues) {
+    if (!issue || !isIssueId(issue.id) || issue.id !== `${issue.date}-daily` || !Array.isArray(issue.sections)) continue;
+    if (issue.date < first || issue.date > last) {
+      retained.set(issue.id, issue);
+      continue;
+    }
+    const record: ChannelSnapshots = {};
+    for (const section of issue.sections) {
+      for (const item of Array.isArray(section?.items) ? section.items : []) {
+        if (!item || typeof item !== "object") continue;
+        if (item.supplement) {
+          const key = channelOf(item);
+          const snapshot = (record[key] ??= { at: section.updated as string, items: [] });
+          snapshot.items.push(stripDerived(item));
+          continue;
+        }
+        news.set(item.id, stripDerived(item));
+        for (const report of Array.isArray(item.related) ? item.related : []) news.set(report.id, stripDerived(report));
+      }
+    }
+    snapshots.set(issue.date, record);
+  }
+  return { retained, snapshots, news };
+}
+
+function sameReport(a: NewsItem, b: NewsItem): boolean {
+  return a.title === b.title && a.summary === b.summary && a.sources?.[0]?.url === b.sources?.[0]?.url;
+}
+
+/** Keeps what the previous build or a late article added to an unchanged report. */
+function carryOver(item: NewsItem, old: NewsItem): void {
+  if (!item.image && old.image) item.image = imageUrl(old.image);
+  if (item.reading?.truncated && old.reading?.basis === "文章正文" && old.reading.text.length > item.reading.text.length) {
+    item.reading = old.reading;
+    if (old.takeaways) item.takeaways = old.takeaways;
+    else delete item.takeaways;
+  }
+  if (!item.reading && old.reading) item.reading = old.reading;
+  if (!item.takeaways && old.takeaways) item.takeaways = old.takeaways;
+  if (
+    old.offlineZh &&
+    item.reading?.text === old.reading?.text &&
+    stableDigest(item.takeaways ?? null) === stableDigest(old.takeaways ?? null)
+  ) {
+    item.offlineZh = old.offlineZh;
+  }
+}
+
+// ---------------------------------------------------------------- window and groups
+
+function normalised(text: string | undefined): string {
+  const folded = (text ?? "").normalize("NFKC").toLowerCase();
+  let out = "";
+  let start = 0;
+  for (let i = 0; i < folded.length; i++) {
+    // \s of JavaScript: all Unicode white space, line ends included.
+    if (isWhite(folded.charCodeAt(i))) {
+      out += folded.slice(start, i);
+      start = i + 1;
+    }
+  }
+  return out + folded.slice(start);
+}
+
+function isWhite(c: number): boolean {
+  return (
+    (c >= 9 && c <= 13) || c === 32 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function contentKey(item: NewsItem, url: string): string {
+  const changelog = url ? canonicalChangelogUrl(url) : undefined;
+  if (changelog) return "url\u0000" + changelog;
+  return JSON.stringify([normalised(item.title), normalised(item.summary), item.offerEvidence ?? ""]);
+}
+
+/**
+ * The items of the window, each report once: the first of the same address
+ * or content wins, so newly parsed items beat stored ones. X posts follow,
+ * merged per post.
+ */
+export function windowItems(items: Iterable<NewsItem>, clock: { windowStart: string; nowText: string }): NewsItem[] {
+  const kept: NewsItem[] = [];
+  const posts: NewsItem[] = [];
+  const urls = new Set<string>();
+  const contents = new Set<string>();
+  for (const item of items) {
+    if (!inWindow(item.published_at, clock as Clock)) continue;
+    if (item.x) {
+      posts.push(item);
+      continue;
+    }
+    const url = item.sources?.[0]?.url ?? "";
+    const key = contentKey(item, url);
+    if ((url && urls.has(url)) || contents.has(key)) continue;
+    if (url) urls.add(url);
+    contents.add(key);
+    kept.push(item);
+  }
+  return kept.concat(mergePosts(posts));
+}
+
+function isEvening(published: string): boolean {
+  // A bare date has no hour: it counts as morning.
+  if (published.length < 16) return false;
+  return published.slice(11, 13) >= "12";
+}
+
+/**
+ * Each date's source groups: within a date the evening's groups, then the
+ * morning's, each half ordered by the catalogue and its items newest first.
+ * Dates come newest first.
+ */
+export function halfDayGroups(items: readonly NewsItem[], feedNames: readonly string[]): Map<string, SourceGroup[]> {
+  const sets = new Map<string, SourceGroup[]>();
+  for (const item of items) {
+    const date = item.published_at.slice(0, 10);
+    const setKey = `${date} ${isEvening(item.published_at) ? "1" : "0"}`;
+    let groups = sets.get(setKey);
+    if (!groups) sets.set(setKey, (groups = []));
+    const title = item.source_name;
+    let group = groups.find((g) => g.title === title);
+    if (!group) groups.push((group = { title, items: [] }));
+    group.items.push(item);
+  }
+  const rank = (title: string) => {
+    const at = feedNames.indexOf(title);
+    return at < 0 ? feedNames.length : at;
+  };
+  for (const groups of sets.values()) {
+    // Stable sort: equal ranks keep the order their items were read in.
+    groups.sort((a, b) => {
+      const byRank = rank(a.title) - rank(b.title);
+      if (byRank !== 0) return byRank;
+      return a.title.startsWith("X @") && b.title.startsWith("X @") ? rootOrder(a.title, b.title) : 0;
+    });
+    for (const group of groups) {
+      group.items.sort((a, b) =>
+        a.published_at > b.published_at ? -1 : a.published_at < b.published_at ? 1 : rootOrder(a.id, b.id),
+      );
+    }
+  }
+  // Newest date first; "1" (evening) before "0" (morning) within a date.
+  const order = [...sets.keys()].sort((a, b) => (a > b ? -1 : a < b ? 1 : 0));
+  const byDate = new Map<string, SourceGroup[]>();
+  for (const key of order) {
+    const date = key.slice(0, 10);
+    const list = byDate.get(date) ?? [];
+    list.push(...(sets.get(key) as SourceGroup[]));
+    byDate.set(date, list);
+  }
+  return byDate;
+}
+
+// ---------------------------------------------------------------- issues
+
+function issueNumber(date: string): number {
+  // "2026-12-18" → 261218: the digits without the century.
+  return Number(date.slice(2, 4) + date.slice(5, 7) + date.slice(8, 10));
+}
+
+function hasChannels(record: ChannelSnapshots): boolean {
+  return Object.keys(record).length > 0;
+}
+
+function withoutPublished(item: NewsItem): string {
+  const { published_at: _published, ...rest } = item;
+  return stableDigest(rest);
+}
+
+/** Keeps a ranking's earlier time and read time when only the time changed, so the snapshot stays put. */
+function settleSupplements(issue: Issue, previous: Issue | undefined): void {
+  for (let i = 0; i < issue.sections.length; i++) {
+    const section = issue.sections[i];
+    const now = section.items.filter((item) => item.supplement);
+    const oldSection = previous?.sections?.[i];
+    const before = Array.isArray(oldSection?.items) ? oldSection.items.filter((item) => item?.supplement) : [];
+    const twins = new Map(before.map((item) => [item.id, item]));
+    for (const item of now) {
+      if (!item.model && !item.project) continue;
+      const twin = twins.get(item.id);
+      if (twin && twin.published_at !== item.published_at && withoutPublished(twin) === withoutPublished(item)) {
+        item.published_at = twin.published_at;
+      }
+    }
+    if (before.length > 0 && stableDigest(before) === stableDigest(now)) {
+      if (oldSection?.updated !== undefined) section.updated = oldSection.updated;
+      else delete section.updated;
+    }
+  }
+}
+
+/** An issue in record member order, sections last. */
+function orderedIssue(issue: Issue, revision: string): Issue {
+  const { id, date, period, issue_number, title, report_title, hero, name, revision: _old, newsKey, snapshot, section_count, item_count, sections, ...rest } = issue;
+  return { id, date, period, issue_number, title, report_title, hero, name, revision, newsKey, snapshot, section_count, item_count, ...rest, sections };
+}
+
+/**
+ * The complete issue of a date from its source groups and channel
+ * snapshots. Its revision stays the previous one when the content matches
+ * what that revision was given for.
+ */
+export function assembleIssue(date: string, groups: SourceGroup[], record: ChannelSnapshots, previous: Issue | undefined): Issue {
+  const skeleton: IssueSkeleton = {
+    id: `${date}-daily`,
+    date,
+    period: "daily",
+    issue_number: issueNumber(date),
+    title: "Quorvel",
+    report_title: `${date} Quorvel`,
+    hero: null,
+    sections: groups,
+  };
+  const built = buildSections(skeleton, record);
+  built.newsKey = newsKeyOf(built);
+  if (hasChannels(record)) {
+    settleSupplements(built, previous);
+    built.snapshot = stableDigest(built.sections.map((section) => section.items.filter((item) => item.supplement))).slice(0, 20);
+  }
+  delete (built as Partial<Issue>).revision;
+  const issue = orderedIssue(built, "");
+  const fresh = revisionOf(issue);
+  let revision = fresh;
+  if (previous?.revision && previous.revision !== fresh && fresh === revisionOf(previous)) revision = previous.revision;
+  issue.revision = revision;
+  return issue;
+}
+
+// ---------------------------------------------------------------- the build
+
+function headerOf(statuses: FeedStatus[], feedCount: number, clock: Clock, previous: EditionIndex | undefined, rows: NativeSource[]): EditionIndex {
+  const feeds = statuses.slice(0, feedCount);
+  const channels = statuses.slice(feedCount);
+  const rowOfName = new Map(rows.map((row) => [row.name, row]));
+  const checked = (list: FeedStatus[]) => list.some((status) => !rowOfName.get(status.name)?.skipped);
+  return {
+    name: "Quorvel",
+    version: 1,
+    as_of: clock.today,
+    checkedAt: checked(feeds) ? clock.now : (previous?.checkedAt ?? null),
+    topicCheckedAt: checked(channels) ? clock.now : (previous?.topicCheckedAt ?? null),
+    syncedAt: feeds.some((s) => s.ok && s.lastSuccessAt === clock.now) ? clock.now : (previous?.syncedAt ?? null),
+    changedAt: previous?.changedAt ?? null,
+    newCount: 0,
+    offline: !statuses.some((status) => status.ok),
+    checking: false,
+    topicsChecking: false,
+    refreshMinutes: 30,
+    feeds,
+    channels,
+    directEnabled: false,
+    rsshubEnabled: false,
+    accounts: [...officialAccounts],
+    images: {},
+    topicDate: clock.today,
+    issues: [],
+    dates: [],
+    latest_id: null,
+    release: "",
+  };
+}
+
+function headerMembers(header: EditionIndex): Partial<EditionIndex> {
+  const { issues: _i, dates: _d, latest_id: _l, release: _r, ...members } = header;
+  return members;
+}
+
+/**
+ * Builds the archive of one download time. `texts` maps source names to
+ * their downloaded texts; a missing, blank or unusable text fails only that
+ * source's status row. Never fails as a whole and never changes `previous`.
+ */
+export async function buildDaily(
+  texts: Record<string, string | undefined>,
+  time: number = Date.now(),
+  previous?: Archive,
+  options: BuildOptions = {},
+): Promise<Archive> {
+  const plan = options.sources ?? catalogueSources;
+  const clock = clockAt(time);
+  const prevIndex = previous?.index && typeof previous.index === "object" ? previous.index : undefined;
+  const textOf = (name: string) => (Object.hasOwn(texts, name) ? texts[name] : undefined);
+
+  // 1. All sixteen at once; the results are used in catalogue order.
+  const entries = [...plan.feeds.map((e) => [e, false] as const), ...plan.channels.map((e) => [e, true] as const)];
+  const results = await Promise.all(
+    entries.map(([entry, channel]) => readSource(entry, channel, textOf(entry.name), clock, previous, options, plan)),
+  );
+  const statuses = results.map((r) => r.status);
+  const fresh = results.flatMap((r) => r.items);
+  const channelResults = results.filter((r) => r.channel).map((r) => r.channel!);
+
+  // 2. The header.
+  const header = headerOf(statuses, plan.feeds.length, clock, prevIndex, options.rows ?? []);
+
+  // 3. Nothing new: refresh the header, keep the issues.
+  const prevIssues = previous?.issues && typeof previous.issues === "object" ? previous.issues : {};
+  const hadIssues = Array.isArray(prevIndex?.issues) && prevIndex.issues.length > 0;
+  const allFailed = !statuses.some((s) => s.ok);
+  if (prevIndex && hadIssues && (allFailed || (prevIndex.as_of === clock.today && fresh.length === 0 && channelResults.length === 0))) {
+    const sameDay = prevIndex.topicDate === clock.today;
+    const index: EditionIndex = {
+      ...prevIndex,
+      ...headerMembers(header),
+      topicKey: sameDay ? (prevIndex.topicKey ?? null) : null,
+      topicNewsKey: sameDay ? (prevIndex.topicNewsKey ?? null) : null,
+    };
+    return { index, issues: { ...prevIssues } };
+  }
+
+  // 4–6. The previous archive apart, stored additions carried over, today's snapshots updated.
+  const { retained, snapshots, news } = splitArchive(previous, clock.windowStart, clock.today);
+  for (const item of fresh) {
+    const old = news.get(item.id);
+    if (old && sameReport(item, old)) carryOver(item, old);
+  }
+  const today: ChannelSnapshots = { ...(snapshots.get(clock.today) ?? {}) };
+  for (const { key, snapshot } of channelResults) today[key] = snapshot;
+  snapshots.set(clock.today, today);
+
+  // 7–9. Window, groups and the dates to build.
+  const windowed = windowItems([...fresh, ...news.values()], clock);
+  const groups = halfDayGroups(windowed, plan.feeds.map((e) => e.name));
+  const dates = [...groups.keys()];
+  for (const [date, record] of snapshots) if (hasChannels(record) && !groups.has(date)) dates.push(date);
+
+  // 10, 12.1. One issue per date, over the retained ones.
+  const stored = new Map(retained);
+  for (const date of dates) {
+    const id = `${date}-daily`;
+    const issue = assembleIssue(date, groups.get(date) ?? [], snapshots.get(date) ?? {}, prevIssues[id]);
+    if (issue.item_count > 0) stored.set(id, issue);
+  }
+
+  // 12.2. Newest first, nothing after today unless nothing else, at most 14.
+  const all = [...stored.values()].sort((a, b) => (a.date > b.date ? -1 : a.date < b.date ? 1 : 0));
+  const upToToday = all.filter((issue) => issue.date <= clock.today);
+  const kept = (upToToday.length > 0 ? upToToday : all).slice(0, ISSUE_LIMIT);
+
+  // 12.3–12.6. The index.
+  const rows = kept.map(rowOf);
+  const todayIssue = kept.find((issue) => issue.date === clock.today);
+  const release = releaseOf(rows);
+  const index: EditionIndex = {
+    ...header,
+    changedAt: !prevIndex || release !== prevIndex.release ? clock.now : header.changedAt,
+    newCount: kept
+      .filter((issue) => issue.date >= clock.windowStart && issue.date <= clock.today)
+      .reduce((n, issue) => n + members(issue).filter((item) => !item.supplement && !news.has(item.id)).length, 0),
+    issues: rows,
+    dates: rows.map((row) => row.date),
+    latest_id: rows[0]?.id ?? null,
+    release,
+    topicKey: todayIssue && todayIssue.snapshot !== "base" ? todayIssue.snapshot : null,
+    topicNewsKey: topicNewsKeyOf(todayIssue),
+  };
+  const issues: Record<string, Issue> = {};
+  for (const issue of kept) issues[issue.id] = issue;
+  return { index, issues };
+}
