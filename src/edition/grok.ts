@@ -72,7 +72,9 @@ function findEnd(html: string, name: string, from: number): number {
 
 /** The quoted value of an attribute preceded by white space, as written, or null. */
 function attribute(tag: string, name: string): string | null {
-  let at = tag.indexOf(name);
+  // Attribute names are ASCII and case-insensitive; folding only A–Z keeps positions.
+  const folded = tag.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+  let at = folded.indexOf(name);
   while (at >= 0) {
     let i = at + name.length;
     if (at > 0 && isSpaceCode(tag.charCodeAt(at - 1)) && nameAt(tag, at, name)) {
@@ -87,7 +89,7 @@ function attribute(tag: string, name: string): string | null {
         }
       }
     }
-    at = tag.indexOf(name, at + 1);
+    at = folded.indexOf(name, at + 1);
   }
   return null;
 }

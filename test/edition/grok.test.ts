@@ -8,6 +8,7 @@ const DATED = '<time datetime="2025-06-03">Jun 3</time><h3>Grok 4 is here</h3>';
 
 const dateCases = [
   { name: "time element's datetime", html: '<time datetime="2025-06-03">x</time>', want: "2025-06-03" },
+  { name: "attribute names in any case", html: '<TIME DateTime="2025-06-03">x</TIME>', want: "2025-06-03" },
   { name: "datetime in single quotes", html: "<time class='a' datetime='2025-06-03'></time>", want: "2025-06-03" },
   { name: "datetime with a time part is not a bare date", html: '<time datetime="2025-06-03T10:00">x</time>', want: null },
   { name: "span reading a day, a month and a year", html: "<span> 3 jun 2025 </span>", want: "2025-06-03" },
