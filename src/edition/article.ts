@@ -18,7 +18,7 @@ import { stripDerived } from "./daily.ts";
 import { downloadOnlyReader } from "./digest.ts";
 import { pageImage } from "./images.ts";
 import { READING_LIMIT, withReading } from "./reading.ts";
-import { isAsciiLetter, isMarkupSpace, isNameChar, isWordChar, nameAt, stripElements } from "./tagscan.ts";
+import { findEndTag, isAsciiLetter, isMarkupSpace, isNameChar, isWordChar, nameAt } from "./tagscan.ts";
 import { decodeEntities } from "./text.ts";
 import type { NewsItem, Reading, Takeaways } from "./types.ts";
 
@@ -158,10 +158,23 @@ export function articleUrl(item: NewsItem): string {
 
 // ---------------------------------------------------------- page checks
 
+interface Utf8Encoder {
+  encodeInto(text: string, into: Uint8Array): { read: number; written: number };
+}
+let encoder: Utf8Encoder | null | undefined;
+
 /** UTF-8 length above the limit, counting an unpaired surrogate as U+FFFD (3 bytes). */
 export function exceedsByteLimit(text: string, limit = ARTICLE_BYTE_LIMIT): boolean {
   if (text.length > limit) return true;
   if (text.length * 3 <= limit) return false;
+  if (encoder === undefined) {
+    const Encoder = (globalThis as { TextEncoder?: new () => Utf8Encoder }).TextEncoder;
+    encoder = Encoder ? new Encoder() : null;
+  }
+  if (encoder && limit === ARTICLE_BYTE_LIMIT) {
+    // The platform encoder stops when the buffer is full: whatever it could not read is over the limit.
+    return encoder.encodeInto(text, new Uint8Array(limit)).read < text.length;
+  }
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -186,9 +199,14 @@ function skipSpaces(text: string, i: number): number {
 
 /** Structured data saying `"isAccessibleForFree": false`. */
 function isMarkedNotFree(page: string): boolean {
-  const property = '"isAccessibleForFree"';
+  // Searched without its quotes: '"' is everywhere in a page, "i" far less so.
+  const property = 'isAccessibleForFree"';
   let at = page.indexOf(property);
   while (at >= 0) {
+    if (page[at - 1] !== '"') {
+      at = page.indexOf(property, at + property.length);
+      continue;
+    }
     let i = skipSpaces(page, at + property.length);
     if (page[i] === ":") {
       i = skipSpaces(page, i + 1);
@@ -263,16 +281,14 @@ export function hasPaywallPhrase(text: string): boolean {
   return false;
 }
 
-function hasPaywallClass(lowerWords: string): boolean {
-  for (const term of paywallClassTerms) if (lowerWords.includes(term)) return true;
-  for (const suffix of ["-gate", "-required"]) {
-    let at = lowerWords.indexOf(suffix);
-    while (at >= 0) {
-      for (const prefix of paywallGatePrefixes) if (lowerWords.endsWith(prefix, at)) return true;
-      at = lowerWords.indexOf(suffix, at + 1);
-    }
-  }
-  return false;
+// One alternation of literals: linear, no nested repetition.
+const paywallClass = new RegExp(
+  [...paywallClassTerms, ...paywallGatePrefixes.flatMap((p) => [`${p}-gate`, `${p}-required`])].join("|"),
+  "i",
+);
+
+function hasPaywallClass(words: string): boolean {
+  return paywallClass.test(words);
 }
 
 function isWordSeparator(c: number): boolean {
@@ -299,8 +315,7 @@ function hasBoilerplateWord(lowerWords: string): boolean {
   return false;
 }
 
-function isBodyToken(token: string): boolean {
-  const lower = token.toLowerCase();
+function isBodyToken(lower: string): boolean {
   if (bodyTokens.has(lower)) return true;
   if (!lower.startsWith("article")) return false;
   let i = 7;
@@ -308,6 +323,7 @@ function isBodyToken(token: string): boolean {
   return i > 7 && (lower.slice(i) === "body" || lower.slice(i) === "content");
 }
 
+/** Rank of a frame: 3 for a known body class token, 2 for `article`, 1 for `main`. */
 function bodyRank(words: string, name: string): number {
   if (words) {
     let start = 0;
@@ -351,16 +367,37 @@ interface TagAttributes {
   hidden: boolean;
 }
 
+const NO_ATTRIBUTES: TagAttributes = Object.freeze({ words: "", hidden: false });
+
+// The attribute names the walk reads, by length, so other names cost one look-up.
+const readNames: ReadonlyMap<number, readonly string[]> = (() => {
+  const byLength = new Map<number, string[]>();
+  for (const name of [...wordAttributes, "hidden", "aria-hidden"]) {
+    const list = byLength.get(name.length);
+    if (list) list.push(name);
+    else byLength.set(name.length, [name]);
+  }
+  return byLength;
+})();
+
+/** Which of the read names stands at html[start, end), in any case, or null. */
+function readNameAt(html: string, start: number, end: number): string | null {
+  const names = readNames.get(end - start);
+  if (!names) return null;
+  for (const name of names) if (nameAt(html, start, name)) return name;
+  return null;
+}
+
 /** Attribute words and the hidden marks of the attribute text html[from, to). */
 function readTagAttributes(html: string, from: number, to: number): TagAttributes {
-  const words: string[] = [];
+  let words = "";
   let hidden = false;
   let i = from;
   while (i < to) {
-    if (!isMarkupSpace(html.charCodeAt(i))) {
-      const q = html.charCodeAt(i);
-      if (q === 34 || q === 39) {
-        const close = html.indexOf(q === 34 ? '"' : "'", i + 1);
+    const c = html.charCodeAt(i);
+    if (!isMarkupSpace(c)) {
+      if (c === 34 || c === 39) {
+        const close = html.indexOf(c === 34 ? '"' : "'", i + 1);
         i = close < 0 || close >= to ? to : close + 1;
       } else i++;
       continue;
@@ -369,30 +406,35 @@ function readTagAttributes(html: string, from: number, to: number): TagAttribute
     const nameStart = i;
     while (i < to && isNameChar(html.charCodeAt(i))) i++;
     if (i === nameStart) continue;
-    const name = html.slice(nameStart, i).toLowerCase();
+    const name = readNameAt(html, nameStart, i);
     let j = skipSpacesTo(html, i, to);
-    let value: string | null = null;
+    let valueStart = -1;
+    let valueEnd = -1;
     if (j < to && html.charCodeAt(j) === 61) {
       j = skipSpacesTo(html, j + 1, to);
       const q = html.charCodeAt(j);
       if (q === 34 || q === 39) {
         const close = html.indexOf(q === 34 ? '"' : "'", j + 1);
-        const end = close < 0 || close >= to ? to : close;
-        value = html.slice(j + 1, end);
-        i = Math.min(end + 1, to);
+        valueStart = j + 1;
+        valueEnd = close < 0 || close >= to ? to : close;
+        i = Math.min(valueEnd + 1, to);
       } else {
-        let end = j;
-        while (end < to && !isMarkupSpace(html.charCodeAt(end))) end++;
-        value = html.slice(j, end);
-        i = end;
+        valueStart = j;
+        valueEnd = j;
+        while (valueEnd < to && !isMarkupSpace(html.charCodeAt(valueEnd))) valueEnd++;
+        i = valueEnd;
       }
     }
+    if (name === null) continue;
     if (name === "hidden") hidden = true;
     else if (name === "aria-hidden") {
-      if (value !== null && value.trim().toLowerCase() === "true") hidden = true;
-    } else if (value !== null && wordAttributes.has(name)) words.push(value);
+      if (valueStart >= 0 && html.slice(valueStart, valueEnd).trim().toLowerCase() === "true") hidden = true;
+    } else if (valueStart >= 0) {
+      const value = html.slice(valueStart, valueEnd);
+      words = words ? words + " " + value : value;
+    }
   }
-  return { words: words.join(" "), hidden };
+  return { words, hidden };
 }
 
 function skipSpacesTo(text: string, i: number, to: number): number {
@@ -442,35 +484,103 @@ function cleanParagraph(raw: string): string {
 
 const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-/** How far the last failed tag attempt read, for the work budget. */
-let failedScanEnd = 0;
-
 /**
- * End of the tag starting at `lt` (just after ">"), or -1 when the "<"
- * starts text: "<", an optional "/", a letter, then quoted strings and
- * characters other than quotes and angle brackets, then ">".
+ * The next position of one character at or after a point, found by one
+ * native search and reused while the walk moves forward past it.
  */
-function tagEndAt(html: string, lt: number, lastQuote: number, lastApostrophe: number): number {
-  let j = lt + 1;
-  if (html.charCodeAt(j) === 47) j++;
-  failedScanEnd = j + 1;
-  if (!isAsciiLetter(html.charCodeAt(j))) return -1;
-  const n = html.length;
-  for (j++; j < n; j++) {
-    const c = html.charCodeAt(j);
-    if (c === 62) return j + 1;
-    if (c === 60) break;
-    if (c === 34 || c === 39) {
-      // A quote with no partner left in the page cannot close: no tag here.
-      if (j >= (c === 34 ? lastQuote : lastApostrophe)) break;
-      j = html.indexOf(c === 34 ? '"' : "'", j + 1);
+class NextChar {
+  private from = 0;
+  private at = -2;
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+  find(j: number): number {
+    if (this.at === -2 || j < this.from || (this.at >= 0 && j > this.at)) {
+      this.from = j;
+      this.at = this.text.indexOf(this.char, j);
     }
+    return this.at;
   }
-  failedScanEnd = j;
-  return -1;
 }
 
+/** Tags up to this long are read character by character. */
+const SHORT_TAG = 160;
+
+/**
+ * Tags of a page: "<", an optional "/", a letter, then quoted strings and
+ * characters other than quotes and angle brackets, then ">".
+ */
+class TagScanner {
+  /** How far the last failed attempt read, for the work budget. */
+  failedAt = 0;
+  private readonly gt: NextChar;
+  private readonly lt: NextChar;
+  private readonly quote: NextChar;
+  private readonly apostrophe: NextChar;
+  constructor(private readonly html: string) {
+    this.gt = new NextChar(html, ">");
+    this.lt = new NextChar(html, "<");
+    this.quote = new NextChar(html, '"');
+    this.apostrophe = new NextChar(html, "'");
+  }
+
+  /** End of the tag at `lt` (just after ">"), or -1 when that "<" starts text. */
+  endOf(lt: number): number {
+    const html = this.html;
+    let j = lt + 1;
+    if (html.charCodeAt(j) === 47) j++;
+    this.failedAt = j + 1;
+    if (!isAsciiLetter(html.charCodeAt(j))) return -1;
+    j++;
+    for (;;) {
+      const gt = this.gt.find(j);
+      if (gt < 0) break;
+      // Most tags are short: look at their characters one by one up to the
+      // next ">"; a quoted string that runs past it moves that ">" on.
+      if (gt - j <= SHORT_TAG) {
+        let k = j;
+        for (; k < gt; k++) {
+          const c = html.charCodeAt(k);
+          if (c === 60) break;
+          if (c === 34 || c === 39) {
+            const close = (c === 34 ? this.quote : this.apostrophe).find(k + 1);
+            if (close < 0) break;
+            k = close;
+            if (close > gt) break;
+          }
+        }
+        if (k === gt) return gt + 1;
+        if (k > gt) {
+          j = k + 1; // after a quoted string that held the ">"
+          continue;
+        }
+        j = k;
+        break;
+      }
+      let stop = gt;
+      const next = this.lt.find(j);
+      if (next >= 0 && next < stop) stop = next;
+      const q = this.quote.find(j);
+      if (q >= 0 && q < stop) stop = q;
+      const a = this.apostrophe.find(j);
+      if (a >= 0 && a < stop) stop = a;
+      if (stop === gt) return gt + 1;
+      j = stop;
+      if (stop === next) break;
+      // A quoted string: it may hold anything up to its own closing quote.
+      const close = (stop === q ? this.quote : this.apostrophe).find(stop + 1);
+      if (close < 0) break;
+      j = close + 1;
+    }
+    this.failedAt = j;
+    return -1;
+  }
+}
+
+/** Thrown inside the walk to refuse a page; one instance, as no stack is ever read. */
 class Refused extends Error {}
+const REFUSED = new Refused("refused");
 
 /**
  * The article text of a page: the paragraphs of its one clear article body,
@@ -480,10 +590,14 @@ class Refused extends Error {}
  */
 export function extractArticle(page: string, summary?: string | null): string {
   if (typeof page !== "string" || !page || exceedsByteLimit(page)) return "";
+  return extractChecked(page, summary);
+}
+
+/** extractArticle of a page whose size was checked already. */
+function extractChecked(page: string, summary?: string | null): string {
   if (isMarkedNotFree(page)) return "";
-  const html = stripElements(page, removedElements);
   try {
-    const region = walkPage(html);
+    const region = walkPage(page);
     return articleText(region, typeof summary === "string" ? summary : "");
   } catch (error) {
     if (error instanceof Refused) return "";
@@ -491,26 +605,75 @@ export function extractArticle(page: string, summary?: string | null): string {
   }
 }
 
-/** Phase 3 and 4: the one best closed region, or a refusal. */
+const removedFirsts: ReadonlySet<number> = new Set([...removedElements].flatMap((n) => [n.charCodeAt(0), n.toUpperCase().charCodeAt(0)]));
+
+/**
+ * Where a comment or a removed element (script, style, template, noscript,
+ * textarea) starting at `lt` ends, with its content; -1 when none starts
+ * there. Unclosed, it runs to the end of the page, as in a browser.
+ */
+function removedEnd(html: string, lt: number): number {
+  const next = html.charCodeAt(lt + 1);
+  if (next === 33 /* ! */) {
+    if (!html.startsWith("<!--", lt)) return -1;
+    const close = html.indexOf("-->", lt + 4);
+    return close < 0 ? html.length : close + 3;
+  }
+  if (!removedFirsts.has(next)) return -1;
+  let nameEnd = lt + 2;
+  while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
+  const name = html.slice(lt + 1, nameEnd).toLowerCase();
+  if (!removedElements.has(name)) return -1;
+  const close = findEndTag(html, name, nameEnd);
+  const gt = close < 0 ? -1 : html.indexOf(">", close);
+  return gt < 0 ? html.length : gt + 1;
+}
+
+function isBlank(html: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isMarkupSpace(html.charCodeAt(i))) return false;
+  return true;
+}
+
+function isUpperName(html: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = html.charCodeAt(i);
+    if (c >= 65 && c <= 90) return true;
+  }
+  return false;
+}
+
+function isHeadingName(name: string): boolean {
+  return name.length === 2 && name.charCodeAt(0) === 104 && name.charCodeAt(1) >= 50 && name.charCodeAt(1) <= 54;
+}
+
+/** Phases 3 and 4: the one best closed region, or a refusal. */
 function walkPage(html: string): Region {
   const root: Frame = { name: "", ignored: false, region: null, paragraph: null, inLink: false, opened: null };
   const stack: Frame[] = [root];
   const openCounts = new Map<string, number>();
   const candidates: Region[] = [];
   const pageText: string[] = [];
-  const lastQuote = html.lastIndexOf('"');
-  const lastApostrophe = html.lastIndexOf("'");
-  // Failed tag attempts may rescan text; past this budget the markup is hostile.
+  const tags = new TagScanner(html);
+  // Failed tag attempts may be read again from a later "<" inside them;
+  // past this budget the markup is hostile and the page is refused.
   let wasted = 0;
   const budget = 4 * html.length + 65_536;
   let textStart = 0;
+  // Text before a comment or removed element joins the text after it.
+  let carried = "";
   let lt = html.indexOf("<");
   while (lt >= 0) {
-    const end = tagEndAt(html, lt, lastQuote, lastApostrophe);
+    const skipTo = removedEnd(html, lt);
+    if (skipTo >= 0) {
+      carried += html.slice(textStart, lt);
+      textStart = skipTo;
+      lt = skipTo < html.length ? html.indexOf("<", skipTo) : -1;
+      continue;
+    }
+    const end = tags.endOf(lt);
     if (end < 0) {
-      // A failed attempt may be read again from a later "<" inside it.
-      wasted += failedScanEnd - lt;
-      if (wasted > budget) throw new Refused();
+      wasted += tags.failedAt - lt;
+      if (wasted > budget) throw REFUSED;
       lt = html.indexOf("<", lt + 1);
       continue;
     }
@@ -518,20 +681,24 @@ function walkPage(html: string): Region {
     const nameStart = closing ? lt + 2 : lt + 1;
     let nameEnd = nameStart + 1;
     while (nameEnd < end - 1 && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
-    const name = html.slice(nameStart, nameEnd).toLowerCase();
+    const rawName = html.slice(nameStart, nameEnd);
+    const name = isUpperName(html, nameStart, nameEnd) ? rawName.toLowerCase() : rawName;
 
     const top = stack[stack.length - 1];
-    if (lt > textStart) {
-      const text = html.slice(textStart, lt);
+    const paragraph = top.ignored ? null : top.paragraph;
+    if (carried || (lt > textStart && (paragraph || !isBlank(html, textStart, lt)))) {
+      const text = carried + html.slice(textStart, lt);
+      carried = "";
+      // White space alone adds nothing to the page text, which is collapsed anyway.
       pageText.push(text);
-      if (top.paragraph && !top.ignored) {
-        top.paragraph.text += text;
-        if (!top.inLink && !top.paragraph.prose && holdsLetterOrDigit(text)) top.paragraph.prose = true;
+      if (paragraph) {
+        paragraph.text += text;
+        if (!top.inLink && !paragraph.prose && holdsLetterOrDigit(text)) paragraph.prose = true;
       }
     }
-    if (top.paragraph && !top.ignored) {
-      if (name === "br") top.paragraph.text += " ";
-      else if (name === "code") top.paragraph.text += "…";
+    if (paragraph) {
+      if (name === "br") paragraph.text += " ";
+      else if (name === "code") paragraph.text += "…";
     }
     textStart = end;
     lt = end < html.length ? html.indexOf("<", end) : -1;
@@ -540,7 +707,7 @@ function walkPage(html: string): Region {
       if (!openCounts.get(name)) continue;
       for (;;) {
         const frame = stack.pop() as Frame;
-        openCounts.set(frame.name, (openCounts.get(frame.name) ?? 1) - 1);
+        openCounts.set(frame.name, (openCounts.get(frame.name) as number) - 1);
         if (frame.name === name) {
           if (frame.opened) frame.opened.closed = true;
           break;
@@ -548,12 +715,15 @@ function walkPage(html: string): Region {
       }
       continue;
     }
-    if (voidElements.has(name) || html.charCodeAt(end - 2) === 47) continue;
-    const attributes = nameEnd < end - 1 ? readTagAttributes(html, nameEnd, end - 1) : { words: "", hidden: false };
-    const lowerWords = attributes.words.toLowerCase();
-    if (lowerWords && hasPaywallClass(lowerWords)) throw new Refused();
-    const ignored =
-      top.ignored || skippedElements.has(name) || attributes.hidden || (lowerWords !== "" && hasBoilerplateWord(lowerWords));
+    if (html.charCodeAt(end - 2) === 47 || voidElements.has(name)) continue;
+    const skipped = top.ignored || skippedElements.has(name);
+    // Inside ignored content only a paywall class matters, and it can only
+    // be in the words if it is somewhere in the raw attribute text.
+    const needed = nameEnd < end - 1 && (!skipped || paywallClass.test(html.slice(nameEnd, end - 1)));
+    const attributes = needed ? readTagAttributes(html, nameEnd, end - 1) : NO_ATTRIBUTES;
+    const lowerWords = attributes.words ? attributes.words.toLowerCase() : "";
+    if (lowerWords && hasPaywallClass(lowerWords)) throw REFUSED;
+    const ignored = skipped || attributes.hidden || (lowerWords !== "" && hasBoilerplateWord(lowerWords));
     const frame: Frame = {
       name,
       ignored,
@@ -563,8 +733,8 @@ function walkPage(html: string): Region {
       opened: null,
     };
     if (!ignored) {
-      const rank = bodyRank(attributes.words, name);
-      if (rank > (frame.region?.rank ?? 0)) {
+      const rank = bodyRank(lowerWords, name);
+      if (rank > (frame.region ? frame.region.rank : 0)) {
         const region: Region = { rank, paragraphs: [], headings: 0, closed: false };
         candidates.push(region);
         frame.region = region;
@@ -573,21 +743,22 @@ function walkPage(html: string): Region {
       const region = frame.region;
       if (region) {
         if (name === "h1") region.headings++;
-        else if (name === "p" || name === "li" || (name.length === 2 && name[0] === "h" && name[1] >= "2" && name[1] <= "6")) {
-          const paragraph: Paragraph = { text: "", prose: false, heading: name[0] === "h" };
-          region.paragraphs.push(paragraph);
-          frame.paragraph = paragraph;
+        else if (name === "p" || name === "li" || isHeadingName(name)) {
+          const opened: Paragraph = { text: "", prose: false, heading: name !== "p" && name !== "li" };
+          region.paragraphs.push(opened);
+          frame.paragraph = opened;
         }
       }
     }
-    if (stack.length - 1 >= OPEN_ELEMENT_LIMIT) throw new Refused();
+    if (stack.length > OPEN_ELEMENT_LIMIT) throw REFUSED;
     stack.push(frame);
     openCounts.set(name, (openCounts.get(name) ?? 0) + 1);
   }
-  if (textStart < html.length) pageText.push(html.slice(textStart));
+  if (textStart < html.length || carried) pageText.push(carried + html.slice(textStart));
 
-  const text = decodeEntities(pageText.join(" ")).replace(/\s+/g, " ").toLowerCase();
-  if (hasPaywallPhrase(text)) throw new Refused();
+  // Only runs of two or more, and single non-space white space, need replacing.
+  const text = decodeEntities(pageText.join(" ")).replace(/\s\s+|[^\S ]/g, " ").toLowerCase();
+  if (hasPaywallPhrase(text)) throw REFUSED;
 
   let best: Region | null = null;
   let ties = 0;
@@ -597,7 +768,7 @@ function walkPage(html: string): Region {
       ties = 1;
     } else if (region.rank === best.rank) ties++;
   }
-  if (!best || ties !== 1 || !best.closed) throw new Refused();
+  if (!best || ties !== 1 || !best.closed) throw REFUSED;
   return best;
 }
 
@@ -605,8 +776,8 @@ function walkPage(html: string): Region {
 function articleText(region: Region, summary: string): string {
   const prose = region.paragraphs.filter((p) => p.prose);
   const body = prose.filter((p) => !p.heading);
-  if (body.length === 0) throw new Refused();
-  if (region.rank === 1 && (region.headings !== 1 || body.length < 2)) throw new Refused();
+  if (body.length === 0) throw REFUSED;
+  if (region.rank === 1 && (region.headings !== 1 || body.length < 2)) throw REFUSED;
   const cleaned: string[] = [];
   for (const paragraph of prose) {
     const text = cleanParagraph(paragraph.text);
@@ -616,7 +787,7 @@ function articleText(region: Region, summary: string): string {
     const only = cleanParagraph(body[0].text);
     const last = cleaned[cleaned.length - 1] ?? "";
     const teaser = summary.replace(JUNK_RUN, " ").trim();
-    if (only === teaser || last.endsWith("…") || last.endsWith("...")) throw new Refused();
+    if (only === teaser || last.endsWith("…") || last.endsWith("...")) throw REFUSED;
   }
   return cleaned.join("\n").slice(0, ARTICLE_TEXT_LIMIT).replace(UNPAIRED_SURROGATE, "\ufffd");
 }
@@ -642,7 +813,7 @@ export async function loadArticle(item: NewsItem, read: PageReader = downloadOnl
     if (!address) return empty;
     const page = await read(address, { maxBytes: ARTICLE_BYTE_LIMIT, timeout: ARTICLE_TIMEOUT_MS, retries: 0 });
     if (typeof page !== "string" || exceedsByteLimit(page)) return empty;
-    const text = extractArticle(page, item.summary);
+    const text = extractChecked(page, item.summary);
     if (!text) return empty;
     return { text, image: pageImage(page, address) };
   } catch {

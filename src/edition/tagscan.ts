@@ -47,6 +47,22 @@ export function findEndTag(text: string, lowerName: string, from: number): numbe
   return -1;
 }
 
+const firstLetterSets = new WeakMap<ReadonlySet<string>, Set<number>>();
+
+/** The first letters of the names, in both cases: most tags are passed over on one look. */
+function firstLetters(names: ReadonlySet<string>): Set<number> {
+  let set = firstLetterSets.get(names);
+  if (!set) {
+    set = new Set<number>();
+    for (const name of names) {
+      set.add(name.toLowerCase().charCodeAt(0));
+      set.add(name.toUpperCase().charCodeAt(0));
+    }
+    firstLetterSets.set(names, set);
+  }
+  return set;
+}
+
 /**
  * Removes comments and the given elements with their content, in one pass:
  * whichever starts first is consumed whole, as a browser would (a "<!--"
@@ -57,18 +73,18 @@ export function findEndTag(text: string, lowerName: string, from: number): numbe
 export function stripElements(html: string, names: ReadonlySet<string>, replacement = ""): string {
   let at = html.indexOf("<");
   if (at < 0) return html;
+  const firsts = firstLetters(names);
   const parts: string[] = [];
   let copied = 0;
-  // One search per element name: an element without an end tag ends the text,
-  // so a name whose end tag is missing is never searched for twice.
   while (at >= 0) {
     let end = -1;
     let by = replacement;
-    if (html.startsWith("<!--", at)) {
+    const next = html.charCodeAt(at + 1);
+    if (next === 33 /* ! */ && html.startsWith("<!--", at)) {
       const close = html.indexOf("-->", at + 4);
       end = close < 0 ? html.length : close + 3;
       by = "";
-    } else if (isAsciiLetter(html.charCodeAt(at + 1))) {
+    } else if (firsts.has(next)) {
       let nameEnd = at + 1;
       while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
       const name = html.slice(at + 1, nameEnd).toLowerCase();
