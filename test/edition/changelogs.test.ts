@@ -151,3 +151,17 @@ test("changelogItem: base record members and lead summary", () => {
   assert.deepEqual(Object.keys(record), ["id", "title", "summary", "summary_html", "body_html", "opinion_html", "image", "sources", "source_name", "published_at"]);
   assert.equal(record.summary, "First line.");
 });
+
+const itemNoticeCases = [
+  { name: "a first-person reset for Plus users stays an offer", body: "We've reset rate limits for all Plus users.", rejected: false },
+  { name: "limits reset for Pro users stays an offer", body: "Usage limits have been reset for all Pro users today.", rejected: false },
+  { name: "a line about rate-limit headers is marked rejected", body: "Rate limit headers now show when the limit resets.", rejected: true },
+  { name: "a fix of the 429 counter is marked rejected", body: "We fixed the 429 counter so usage limits reset correctly.", rejected: true },
+];
+for (const c of itemNoticeCases) {
+  test(`changelogItem: ${c.name}`, () => {
+    const record = changelogItem("OpenAI Codex 更新", DOCS + "#codex-a", "2025-06-03 08:00", "Codex update", c.body);
+    assert.equal(record.offerRejected === true, c.rejected);
+    if (c.rejected) assert.equal(record.offerEvidence, undefined);
+  });
+}
