@@ -222,62 +222,64 @@ function isBoundaryAt(text: string, i: number): boolean {
   return i <= 0 || i >= text.length || !isWordChar(text.charCodeAt(i)) || !isWordChar(text.charCodeAt(i - 1));
 }
 
-/** The first of `terms` at `at` followed by a word boundary; its end, or -1. */
-function termAt(text: string, at: number, terms: readonly string[], wholeWord: boolean): number {
+/** Whether one of `terms` ends at `end` and starts on a word boundary (when `whole`). */
+function endsWithTerm(text: string, end: number, terms: readonly string[], whole: boolean): boolean {
   for (const term of terms) {
-    if (!text.startsWith(term, at)) continue;
-    const end = at + term.length;
-    if (!wholeWord || !isWordChar(text.charCodeAt(end)) || end >= text.length) return end;
-  }
-  return -1;
-}
-
-function optional(text: string, at: number, word: string): number {
-  return text.startsWith(word, at) ? at + word.length : at;
-}
-
-function followsGate(text: string, end: number): boolean {
-  if (text[end] !== " ") return false;
-  let i = optional(text, end + 1, "now ");
-  if (!text.startsWith("to ", i)) return false;
-  i += 3;
-  return termAt(text, i, gateVerbs, true) >= 0;
-}
-
-function followsFullText(text: string, end: number): boolean {
-  if (text[end] !== " ") return false;
-  let i = end + 1;
-  i = optional(text, i, "is ");
-  i = optional(text, i, "available ");
-  i = optional(text, i, "only ");
-  return termAt(text, i, ["for members", "for subscribers"], true) >= 0;
-}
-
-function followsChineseGate(text: string, end: number): boolean {
-  for (const link of chineseGateLinks) {
-    if (text.startsWith(link, end) && termAt(text, end + link.length, chineseGateObjects, false) >= 0) return true;
-  }
-  return termAt(text, end, chineseGateObjects, false) >= 0;
-}
-
-/** Each occurrence of `term` at a word start whose continuation `follows` accepts. */
-function anyOccurrence(text: string, term: string, wholeStart: boolean, follows: (end: number) => boolean): boolean {
-  let at = text.indexOf(term);
-  while (at >= 0) {
-    if ((!wholeStart || isBoundaryAt(text, at)) && follows(at + term.length)) return true;
-    at = text.indexOf(term, at + 1);
+    if (text.endsWith(term, end) && (!whole || isBoundaryAt(text, end - term.length))) return true;
   }
   return false;
 }
 
-/** Whether the page text (lower case, white space collapsed) holds a paywall phrase. */
-export function hasPaywallPhrase(text: string): boolean {
-  for (const opening of gateOpenings) if (anyOccurrence(text, opening, true, (end) => followsGate(text, end))) return true;
-  for (const noun of fullTextNouns) if (anyOccurrence(text, noun, true, (end) => followsFullText(text, end))) return true;
-  for (const phrase of fixedPaywallPhrases) {
-    if (anyOccurrence(text, phrase, true, (end) => end >= text.length || !isWordChar(text.charCodeAt(end)))) return true;
+function stripBefore(text: string, end: number, word: string): number {
+  return text.endsWith(word, end) ? end - word.length : end;
+}
+
+/** "subscribe" [" now"] " to read": an opening and a space before "to" at `to`. */
+function gateBefore(text: string, to: number): boolean {
+  for (const at of text.endsWith("now ", to) ? [to, to - 4] : [to]) {
+    if (text[at - 1] === " " && endsWithTerm(text, at - 1, gateOpenings, true)) return true;
   }
-  for (const verb of chineseGateVerbs) if (anyOccurrence(text, verb, false, (end) => followsChineseGate(text, end))) return true;
+  return false;
+}
+
+/** "full article" [" is"] [" available"] [" only"] before "for members" at `at`. */
+function fullTextBefore(text: string, at: number): boolean {
+  let i = stripBefore(text, at, "only ");
+  i = stripBefore(text, i, "available ");
+  i = stripBefore(text, i, "is ");
+  return text[i - 1] === " " && endsWithTerm(text, i - 1, fullTextNouns, true);
+}
+
+function chineseGateBefore(text: string, at: number): boolean {
+  if (endsWithTerm(text, at, chineseGateVerbs, false)) return true;
+  for (const link of chineseGateLinks) {
+    if (text.endsWith(link, at) && endsWithTerm(text, at - link.length, chineseGateVerbs, false)) return true;
+  }
+  return false;
+}
+
+/** Each occurrence of `tail`, ending on a word boundary (when `whole`), whose start `before` accepts. */
+function anyTail(text: string, tail: string, whole: boolean, before: (at: number) => boolean): boolean {
+  let at = text.indexOf(tail);
+  while (at >= 0) {
+    const end = at + tail.length;
+    if ((!whole || end >= text.length || !isWordChar(text.charCodeAt(end))) && before(at)) return true;
+    at = text.indexOf(tail, at + 1);
+  }
+  return false;
+}
+
+/**
+ * Whether the page text (lower case, white space collapsed) holds a paywall
+ * phrase. Each family is searched by its rarer ending and checked backwards.
+ */
+export function hasPaywallPhrase(text: string): boolean {
+  for (const verb of gateVerbs) if (anyTail(text, "to " + verb, true, (at) => gateBefore(text, at))) return true;
+  for (const tail of ["for members", "for subscribers"]) if (anyTail(text, tail, true, (at) => fullTextBefore(text, at))) return true;
+  for (const phrase of fixedPaywallPhrases) {
+    if (anyTail(text, phrase, true, (at) => isBoundaryAt(text, at))) return true;
+  }
+  for (const object of chineseGateObjects) if (anyTail(text, object, false, (at) => chineseGateBefore(text, at))) return true;
   return false;
 }
 
@@ -287,8 +289,22 @@ const paywallClass = new RegExp(
   "i",
 );
 
+const paywallWord = /paywall/i;
+/** What may follow a "-" in a paywall class: "-gate", "-required", "-only", "metered-content". */
+const paywallSuffixes: readonly string[] = Object.freeze(["gate", "required", "only", "content"]);
+
+/** A paywall class in attribute words (any letter case); most words are passed over by a look at each "-". */
 function hasPaywallClass(words: string): boolean {
-  return paywallClass.test(words);
+  if (paywallWord.test(words)) return true;
+  let dash = words.indexOf("-");
+  while (dash >= 0) {
+    const c = words.charCodeAt(dash + 1) | 32; // g, r, o or c, in any case
+    if (c === 103 || c === 114 || c === 111 || c === 99) {
+      for (const suffix of paywallSuffixes) if (nameAt(words, dash + 1, suffix)) return paywallClass.test(words);
+    }
+    dash = words.indexOf("-", dash + 1);
+  }
+  return false;
 }
 
 function isWordSeparator(c: number): boolean {
@@ -353,8 +369,19 @@ interface Region {
   closed: boolean;
 }
 
+/** What the walk knows of one element name on one page. */
+interface ElementKind {
+  isVoid: boolean;
+  skipped: boolean;
+  /** Open frames of this name. */
+  open: number;
+}
+
+/** The root frame's kind: no end tag ever matches it. */
+const ROOT_KIND: ElementKind = { isVoid: false, skipped: false, open: 0 };
+
 interface Frame {
-  name: string;
+  kind: ElementKind;
   ignored: boolean;
   region: Region | null;
   paragraph: Paragraph | null;
@@ -648,9 +675,10 @@ function isHeadingName(name: string): boolean {
 
 /** Phases 3 and 4: the one best closed region, or a refusal. */
 function walkPage(html: string): Region {
-  const root: Frame = { name: "", ignored: false, region: null, paragraph: null, inLink: false, opened: null };
+  const root: Frame = { kind: ROOT_KIND, ignored: false, region: null, paragraph: null, inLink: false, opened: null };
   const stack: Frame[] = [root];
-  const openCounts = new Map<string, number>();
+  // One look-up per tag: the element's kind and how many of it are open.
+  const kinds = new Map<string, ElementKind>();
   const candidates: Region[] = [];
   const pageText: string[] = [];
   const tags = new TagScanner(html);
@@ -704,28 +732,34 @@ function walkPage(html: string): Region {
     lt = end < html.length ? html.indexOf("<", end) : -1;
 
     if (closing) {
-      if (!openCounts.get(name)) continue;
+      const kind = kinds.get(name);
+      if (!kind || kind.open === 0) continue;
       for (;;) {
         const frame = stack.pop() as Frame;
-        openCounts.set(frame.name, (openCounts.get(frame.name) as number) - 1);
-        if (frame.name === name) {
+        frame.kind.open--;
+        if (frame.kind === kind) {
           if (frame.opened) frame.opened.closed = true;
           break;
         }
       }
       continue;
     }
-    if (html.charCodeAt(end - 2) === 47 || voidElements.has(name)) continue;
-    const skipped = top.ignored || skippedElements.has(name);
+    let kind = kinds.get(name);
+    if (!kind) {
+      kind = { isVoid: voidElements.has(name), skipped: skippedElements.has(name), open: 0 };
+      kinds.set(name, kind);
+    }
+    if (kind.isVoid || html.charCodeAt(end - 2) === 47) continue;
+    const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
-    const needed = nameEnd < end - 1 && (!skipped || paywallClass.test(html.slice(nameEnd, end - 1)));
+    const needed = nameEnd < end - 1 && (!skipped || hasPaywallClass(html.slice(nameEnd, end - 1)));
     const attributes = needed ? readTagAttributes(html, nameEnd, end - 1) : NO_ATTRIBUTES;
     const lowerWords = attributes.words ? attributes.words.toLowerCase() : "";
     if (lowerWords && hasPaywallClass(lowerWords)) throw REFUSED;
     const ignored = skipped || attributes.hidden || (lowerWords !== "" && hasBoilerplateWord(lowerWords));
     const frame: Frame = {
-      name,
+      kind,
       ignored,
       region: top.region,
       paragraph: top.paragraph,
@@ -752,7 +786,7 @@ function walkPage(html: string): Region {
     }
     if (stack.length > OPEN_ELEMENT_LIMIT) throw REFUSED;
     stack.push(frame);
-    openCounts.set(name, (openCounts.get(name) ?? 0) + 1);
+    kind.open++;
   }
   if (textStart < html.length || carried) pageText.push(carried + html.slice(textStart));
 

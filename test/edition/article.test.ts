@@ -9,6 +9,7 @@ import {
   articleUrl,
   exceedsByteLimit,
   extractArticle,
+  hasPaywallPhrase,
   loadArticle,
 } from "../../src/edition/article.ts";
 import { READING_LIMIT } from "../../src/edition/reading.ts";
@@ -240,6 +241,34 @@ const extractionCases: { name: string; html: string; want: string | null }[] = [
 for (const c of extractionCases) {
   test(`extractArticle: ${c.name}`, () => assert.equal(extractArticle(c.html, "A summary."), c.want));
 }
+
+const phraseCases: [string, boolean][] = [
+  ["subscribe to continue reading", true],
+  ["please sign in now to read this", true],
+  ["log in to access the archive", true],
+  ["create a free account to unlock", true],
+  ["create an account to keep reading", true],
+  ["register to read", true],
+  ["login to continue", true],
+  ["designin to read", false],
+  ["subscribe to reading lists", false],
+  ["subscribe now to read", true],
+  ["subscribe to our newsletter", false],
+  ["the full article is available only for subscribers", true],
+  ["full story for members", true],
+  ["full post only for members", true],
+  ["the full article for membership", false],
+  ["subscribers-only content", true],
+  ["subscriber only", true],
+  ["access denied", true],
+  ["enable javascript to continue", true],
+  ["登录后继续阅读", true],
+  ["付费即可阅读全文", true],
+  ["订阅查看全文", true],
+  ["注册用户", false],
+  ["we log information to read later", false],
+];
+for (const [text, want] of phraseCases) test(`hasPaywallPhrase(${JSON.stringify(text)}) is ${want}`, () => assert.equal(hasPaywallPhrase(text), want));
 
 test("extractArticle: 256 open elements pass, 257 are refused", () => {
   const nest = (n: number) => "<div>".repeat(n - 2) + "<article>" + para(1) + "</article>" + "</div>".repeat(n - 2);
