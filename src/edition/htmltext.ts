@@ -133,6 +133,18 @@ export function rewriteTags(html: string, replace: (tag: TagInfo) => string, kee
 const SPACE_RUN = /\s+/g;
 const SPACE_OR_CONTROL_RUN = /[\s\x00-\x1f\x7f-\x9f]+/g;
 
+/**
+ * The text without a tag cut off at its end ("…<p data" with no ">"
+ * after it), as feeds that truncate their descriptions leave them.
+ */
+export function dropCutTag(html: string): string {
+  const at = html.lastIndexOf("<");
+  if (at < 0 || html.indexOf(">", at) >= 0) return html;
+  const next = html.charCodeAt(at + 1);
+  const isTag = isAsciiLetterCode(next) || (next === 47 && isAsciiLetterCode(html.charCodeAt(at + 2)));
+  return isTag ? html.slice(0, at) : html;
+}
+
 /** Collapses every white-space run to one space and trims. */
 export function collapseSpace(text: string): string {
   return text.replace(SPACE_RUN, " ").trim();

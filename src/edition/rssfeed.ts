@@ -12,7 +12,7 @@ import { cleanReading, withReading } from "./reading.ts";
 import { withOfferEvidence } from "./evidence.ts";
 import { escapeHtml, newsRecord } from "./newsitems.ts";
 import { isAsciiLetterCode, isSpaceCode, isWordCode } from "./match.ts";
-import { collapseSpace, hasHan, removeElements, rewriteTags, type TagInfo } from "./htmltext.ts";
+import { collapseSpace, dropCutTag, hasHan, removeElements, rewriteTags, type TagInfo } from "./htmltext.ts";
 
 /** Chinese terms that mark an AI story anywhere in a title. */
 const AI_TERMS_CHINESE: readonly string[] = Object.freeze([
@@ -154,7 +154,10 @@ export function feedSummary(html: string): string {
 }
 
 /** The reading source of an item: the longer cleaned text of description and content. */
-function readingSource(description: string, content: string): string {
+function readingSource(rawDescription: string, rawContent: string): string {
+  // IT之家 cuts its descriptions mid-tag; the torn tag is no reading text.
+  const description = dropCutTag(rawDescription);
+  const content = dropCutTag(rawContent);
   if (description && content) {
     const fromDescription = cleanReading(decodeEntities(description));
     const fromContent = cleanReading(decodeEntities(content));

@@ -146,3 +146,10 @@ test("parseRssFeed: a feed cut off before its end tag fails", () => {
   assert.throws(() => parseRssFeed(whole.slice(0, whole.indexOf("</item>")), OPENAI), { message: "订阅内容不完整。" });
   assert.equal(parseRssFeed(whole + "\n\n  <!-- trailer -->\n", OPENAI).length, 1);
 });
+
+test("parseRssFeed: a description cut off inside a tag leaves no torn tag in the reading text", () => {
+  const body = "&lt;p&gt;" + "这是一段足够长的正文，用来说明阅读文本会保留下来，而被截断的标签不会出现在正文里。".repeat(4) + "&lt;/p&gt;&lt;p data";
+  const [record] = parseRssFeed(rss(item({ ...GOOD, description: body })), OPENAI);
+  assert.ok(record.reading);
+  assert.ok(!record.reading.text.includes("<p"), record.reading.text);
+});
