@@ -9,7 +9,6 @@ import {
   ahead,
   charOf,
   digits,
-  find,
   findExact,
   isAsciiLetterCode,
   isDigitCode,

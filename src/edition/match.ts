@@ -90,6 +90,7 @@ export function isHanAt(text: string, i: number): boolean {
   if (i < 0 || i >= text.length) return false;
   const code = text.charCodeAt(i);
   if (code < 0x2e80) return false;
+  if (code >= 0x4e00 && code <= 0x9fff) return true; // the common ideographs, without a regex
   const cp = text.codePointAt(i) ?? code;
   return HAN.test(String.fromCodePoint(cp));
 }
@@ -259,6 +260,11 @@ export const textStart = when((_text, at) => at === 0);
 
 /** All parts, one after the other. */
 export function seq(...parts: Matcher[]): Matcher {
+  if (parts.length === 1) return parts[0];
+  if (parts.length === 2) {
+    const [a, b] = parts;
+    return (text, at, next) => a(text, at, (end) => b(text, end, next));
+  }
   const step = (i: number, text: string, at: number, next: (end: number) => boolean): boolean =>
     i === parts.length ? next(at) : parts[i](text, at, (end) => step(i + 1, text, end, next));
   return (text, at, next) => step(0, text, at, next);

@@ -10,7 +10,6 @@ import {
   exactWord,
   exact,
   find,
-  findExact,
   foldCase,
   han,
   isBoundary,
@@ -27,7 +26,6 @@ import {
   spaces,
   boundary,
   test,
-  when,
   word,
   wordStart,
   type Matcher,
@@ -66,9 +64,14 @@ const GROK_FOLDED: Matcher = oneOf(
     seq(lit(" code fast"), boundary),
   )),
   // 3: "grok" written inside Chinese text is never the English verb
-  seq(when((text, at) => hanWithinSpaces(text, at, 3)), word("grok")),
+  afterHan(word("grok"), 3),
   seq(word("grok"), spaces, han),
 );
+
+/** `m`, counted only when a Han character stands before it with at most `most` white-space characters between. */
+function afterHan(m: Matcher, most: number): Matcher {
+  return (text, at, next) => m(text, at, (end) => hanWithinSpaces(text, at, most) && next(end));
+}
 
 function hanWithinSpaces(text: string, at: number, most: number): boolean {
   let i = at;
@@ -80,15 +83,9 @@ function hanWithinSpaces(text: string, at: number, most: number): boolean {
   return false;
 }
 
-const GROK_EXACT: Matcher = oneOf(
-  seq(exact("grok "), exactWord("Code", "Imagine", "API")),
-  // Capitalised "Grok" is the product unless it reads as the verb ("how to Grok", "Grok the basics").
-  seq(
-    when((text, at) => !precededByHowTo(text, at)),
-    exactWord("Grok", "GROK"),
-    notAhead(seq(space, spaces, word(...GROK_FOLLOWER_WORDS))),
-  ),
-);
+const GROK_TOOL_EXACT: Matcher = seq(exact("grok "), exactWord("Code", "Imagine", "API"));
+// Capitalised "Grok" is the product unless it reads as the verb ("how to Grok", "Grok the basics").
+const GROK_WORD_EXACT: Matcher = seq(exactWord("Grok", "GROK"), notAhead(seq(space, spaces, word(...GROK_FOLLOWER_WORDS))));
 
 function precededByHowTo(text: string, at: number): boolean {
   const start = at - 7;
@@ -97,27 +94,36 @@ function precededByHowTo(text: string, at: number): boolean {
   return head === "how to " || head === "How to ";
 }
 
+/** Whether the Grok matcher has a mention starting at `at` (`folded` is `text` in lower case). */
+function grokAt(text: string, folded: string, at: number): boolean {
+  if (at === 0 && folded === "grok") return true;
+  return (
+    GROK_FOLDED(folded, at, accept) ||
+    GROK_TOOL_EXACT(text, at, accept) ||
+    (GROK_WORD_EXACT(text, at, accept) && !precededByHowTo(text, at))
+  );
+}
+
+const accept = (): boolean => true;
+
 /** Position of the first Grok mention, or -1 (the smallest start among the four rules). */
 export function grokPosition(text: string): number {
   const folded = foldCase(text);
-  if (folded === "grok") return 0;
-  const a = findExact(folded, GROK_FOLDED);
-  const b = findExact(text, GROK_EXACT);
-  if (!a) return b ? b.start : -1;
-  if (!b) return a.start;
-  return Math.min(a.start, b.start);
+  for (let at = 0; at < text.length; at++) if (grokAt(text, folded, at)) return at;
+  return -1;
 }
 
 // ---------------------------------------------------------------- vendors
 
-type Finder = (text: string) => number;
-const finder = (m: Matcher): Finder => (text) => find(text, m)?.start ?? -1;
+/** Whether a vendor's terms start at `at`; rules read the folded text, Grok's case-sensitive rule the original. */
+type StartTest = (text: string, folded: string, at: number) => boolean;
+const starts = (m: Matcher): StartTest => (_text, folded, at) => m(folded, at, accept);
 
 /** One row per vendor, in vendor order: the terms that name it. */
-const VENDOR_RULES: readonly { vendor: VendorName; find: Finder }[] = Object.freeze([
+const VENDOR_RULES: readonly { vendor: VendorName; startsAt: StartTest }[] = Object.freeze([
   {
     vendor: "OpenAI",
-    find: finder(oneOf(
+    startsAt: starts(oneOf(
       spaced("open", "ai"),
       spaced("chat", "gpt"),
       seq(wordStart("gpt"), opt(charOf("-_. ")), charOf("0123456789")),
@@ -127,7 +133,7 @@ const VENDOR_RULES: readonly { vendor: VendorName; find: Finder }[] = Object.fre
   },
   {
     vendor: "Google",
-    find: finder(oneOf(
+    startsAt: starts(oneOf(
       word("google", "gemma"),
       lit("谷歌", "deepmind", "gemini", "antigravity", "notebooklm", "alphafold"),
       seq(wordStart("veo"), opt(charOf("- ")), charOf("0123456789")),
@@ -135,7 +141,7 @@ const VENDOR_RULES: readonly { vendor: VendorName; find: Finder }[] = Object.fre
   },
   {
     vendor: "Anthropic",
-    find: finder(oneOf(
+    startsAt: starts(oneOf(
       lit("anthropic", ...ANTHROPIC_CEO_SURNAME),
       word("claude"),
       seq(wordStart("opus", "sonnet", "haiku"), opt(charOf("- .")), charOf("0123456789")),
@@ -143,12 +149,12 @@ const VENDOR_RULES: readonly { vendor: VendorName; find: Finder }[] = Object.fre
   },
   {
     vendor: "DeepSeek",
-    find: finder(lit("deepseek", "deep-seek", "deep seek", "深度求索")),
+    startsAt: starts(lit("deepseek", "deep-seek", "deep seek", "深度求索")),
   },
-  { vendor: "Grok", find: grokPosition },
+  { vendor: "Grok", startsAt: grokAt },
   {
     vendor: "Other",
-    find: finder(oneOf(
+    startsAt: starts(oneOf(
       lit("minimax", "稀宇", "腾讯", "阿里", "字节", "微软", "联想", "小米", "英伟达", "百度", "美团", "华为", "豆包", "通义", "千问", "智谱"),
       seq(wordStart("qwen"), oneOf(boundary, charOf("0123456789"))),
       word("llama", "microsoft", "perplexity", "copilot", "github", "mistral"),
@@ -165,18 +171,21 @@ const VENDOR_RULES: readonly { vendor: VendorName; find: Finder }[] = Object.fre
  */
 export function earliestVendor(text: string): VendorName | null {
   if (!text) return null;
+  const folded = foldCase(text);
+  // One pass: the first position where any rule starts, rules tried in vendor order there.
   let winner: VendorName | null = null;
-  let at = Infinity;
-  for (const rule of VENDOR_RULES) {
-    const p = rule.find(text);
-    if (p >= 0 && p < at) {
-      winner = rule.vendor;
-      at = p;
+  let at = 0;
+  for (; at < text.length && !winner; at++) {
+    for (const rule of VENDOR_RULES) {
+      if (rule.startsAt(text, folded, at)) {
+        winner = rule.vendor;
+        break;
+      }
     }
   }
   if (winner === "Grok") return winner;
   const owner = text.indexOf(XAI_OWNER);
-  if (owner >= 0 && owner < at) return "Other";
+  if (owner >= 0 && (winner === null || owner < at - 1)) return "Other";
   return winner;
 }
 

@@ -221,3 +221,10 @@ test("hostile input: 2,000 near-identical items finish", () => {
   const leads = groupEvents(many);
   assert.equal(leads.reduce((n, l) => n + 1 + (l.related?.length ?? 0), 0), 2000);
 });
+
+test("hostile input: a very long title and summary give a signature", () => {
+  const long = "OpenAI 发布 GPT-5 ".repeat(10_000) + "https://x.test/" + "a".repeat(100_000) + " 12月1日".repeat(5_000);
+  const s = eventSignature(item({ title: long, summary: long }));
+  assert.ok(s.tokens.size > 0);
+  assert.equal(s.dates, "12月1日");
+});

@@ -77,6 +77,7 @@ const vendorTitles: { title: string; want: string | null }[] = [
   { title: "How to grok a paper", want: null },
   { title: "Grok the basics", want: null },
   { title: "How to Grok anything", want: null },
+  { title: "how to grok Code review", want: "Grok" },
   { title: "groking around", want: null },
   // Other
   { title: "微软发布 Copilot 更新", want: "Other" },
@@ -367,4 +368,12 @@ test("real texts: OpenAI's own feed is almost all vendor OpenAI", { skip: noCorp
   const others = openai.filter((i) => vendorOf(i, "OpenAI") !== "OpenAI").map((i) => i.title);
   // Titles that name a partner first ("Microsoft invests in … OpenAI") or a generic "copilot".
   assert.ok(others.length <= 3, others.join(" | "));
+});
+
+test("hostile input: very long titles and summaries finish", () => {
+  const long = "OpenAI ".repeat(20_000) + "grok ".repeat(20_000) + "模型".repeat(20_000) + " ".repeat(50_000) + "Gemini 2.".repeat(5_000);
+  const big = item({ id: "news-00000000ffff", title: long, summary: long, source_name: long });
+  assert.equal(vendorOf(big), "OpenAI");
+  assert.equal(typeof sectionClassOf(big, long), "number");
+  assert.equal(noticeBrand("Other", long, long), "Grok");
 });
