@@ -172,21 +172,19 @@ const VENDOR_RULES: readonly { vendor: VendorName; startsAt: StartTest }[] = Obj
 export function earliestVendor(text: string): VendorName | null {
   if (!text) return null;
   const folded = foldCase(text);
-  // One pass: the first position where any rule starts, rules tried in vendor order there.
-  let winner: VendorName | null = null;
-  let at = 0;
-  for (; at < text.length && !winner; at++) {
-    for (const rule of VENDOR_RULES) {
-      if (rule.startsAt(text, folded, at)) {
-        winner = rule.vendor;
-        break;
-      }
-    }
-  }
-  if (winner === "Grok") return winner;
+  const { vendor, at } = firstMention(text, folded);
+  if (vendor === "Grok") return vendor;
   const owner = text.indexOf(XAI_OWNER);
-  if (owner >= 0 && (winner === null || owner < at - 1)) return "Other";
-  return winner;
+  if (owner >= 0 && (vendor === null || owner < at)) return "Other";
+  return vendor;
+}
+
+/** One pass: the first position where any rule starts, the rules tried in vendor order there. */
+function firstMention(text: string, folded: string): { vendor: VendorName | null; at: number } {
+  for (let at = 0; at < text.length; at++) {
+    for (const rule of VENDOR_RULES) if (rule.startsAt(text, folded, at)) return { vendor: rule.vendor, at };
+  }
+  return { vendor: null, at: text.length };
 }
 
 // Dashes that NFKC leaves as they are. U+2010 is listed too: NFKC turns the
