@@ -274,6 +274,8 @@ export const TITLE_SUMMARY_NEWS: Readonly<Record<string, TitleSummary>> = Object
     "OpenAI 开发者账号发布 GPT-5.5",
     "GPT-5.5 初体验",
   ],
+  // OpenAI News, "Spring Update"
+  "d3d56b17a501a230e9cf39ed": ["OpenAI 春季更新", "推出 GPT-4o，并在 ChatGPT 中免费开放更多功能。"],
 });
 
 export const TITLE_SUMMARY_CHANNELS: Readonly<Record<string, TitleSummary>> = Object.freeze({

@@ -377,3 +377,18 @@ test("hostile input: very long titles and summaries finish", () => {
   assert.equal(typeof sectionClassOf(big, long), "number");
   assert.equal(noticeBrand("Other", long, long), "Grok");
 });
+
+test("buildSections: a notice quoting the English summary shows the reviewed Chinese summary", () => {
+  const spring = item({
+    id: "news-8431b973880d",
+    title: "Spring Update",
+    summary: "Introducing GPT-4o and making more capabilities available for free in ChatGPT.",
+    source_name: "OpenAI",
+    sources: [{ text: "OpenAI", url: "https://openai.com/index/spring-update" }],
+  });
+  const shown = buildSections(skeleton([{ title: "OpenAI", items: [spring] }])).sections[0].items[0];
+  assert.equal(shown.title, "OpenAI 春季更新");
+  assert.equal(shown.reset?.kind, "免费体验");
+  assert.equal(shown.reset?.detail, "推出 GPT-4o，并在 ChatGPT 中免费开放更多功能。");
+  assert.equal(shown.reset?.brand, "OpenAI");
+});
