@@ -216,6 +216,17 @@ const classCases: { name: string; item: NewsItem; source?: string; want: number 
   { name: "source title AI 模型 is case-sensitive", item: item({ id: "a", title: "x" }), source: "ai 模型", want: 0 },
   { name: "source title AI模型", item: item({ id: "a", title: "x" }), source: "AI模型", want: 2 },
   { name: "ordinary news", item: item({ id: "a", title: "OpenAI 发布 ChatGPT 新功能" }), want: 0 },
+  { name: "发现 within 6 before 材料", item: item({ id: "a", title: "AI 发现一批新型电池材料" }), want: 1 },
+  { name: "天气预报", item: item({ id: "a", title: "谷歌模型改进天气预报" }), want: 1 },
+  { name: "hugging-face with a hyphen", item: item({ id: "a", title: "Now on hugging-face" }), want: 2 },
+  { name: "ModelScope", item: item({ id: "a", title: "ModelScope 上架新工具" }), want: 2 },
+  { name: "replicate.com at a word start", item: item({ id: "a", title: "Run it on replicate.com" }), want: 2 },
+  { name: "replicate.com inside a longer name", item: item({ id: "a", title: "See myreplicate.com" }), want: 0 },
+  { name: "ollama.com", item: item({ id: "a", title: "Pull from ollama.com today" }), want: 2 },
+  { name: "Welcome and a model family", item: item({ id: "a", title: "Welcome Llama 4 Maverick" }), want: 2 },
+  { name: "Welcome without a model family", item: item({ id: "a", title: "Welcome to our new blog" }), want: 0 },
+  { name: "fine tuning after white space", item: item({ id: "a", title: "Our fine tuning guide" }), want: 2 },
+  { name: "science wins over model terms", item: item({ id: "a", title: "大模型证明数学猜想" }), want: 1 },
 ];
 for (const c of classCases) test(`sectionClassOf: ${c.name}`, () => assert.equal(sectionClassOf(c.item, c.source ?? ""), c.want));
 
