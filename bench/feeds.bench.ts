@@ -22,6 +22,18 @@ import { parseSource } from "../src/edition/feeds.ts";
 import { feedSources, type SourceEntry } from "../src/edition/catalogue.ts";
 import { compare, fmt, growth, section, time } from "./lib.ts";
 
+/** Best of a few single runs after one warm-up: for operations that take a second each. */
+function quick(run: () => unknown, runs = 2): number {
+  run();
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    run();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
 const corpus = fileURLToPath(new URL("../../shared/corpus", import.meta.url));
 
 /** The fields every side extracts from one item or entry. */
@@ -228,12 +240,13 @@ async function run(): Promise<void> {
   const sources = SOURCE_FILES.map(([name, file]) => ({ entry: entryNamed(name), text: readFileSync(join(corpus, file), "utf8"), file }));
   const xmlSources = sources.filter((s) => s.file.endsWith(".xml"));
   for (const s of sources) {
-    const t = time({ name: s.entry.name, run: () => parseSource(s.entry, s.text, "2000-01-01") }, 3, 60);
+    const t = quick(() => parseSource(s.entry, s.text, "2000-01-01"), 3);
     console.log(`  ${s.entry.name.padEnd(20)} ${s.file.padEnd(48)} ${fmt(t)}  (${(s.text.length / 1e3).toFixed(0)} k chars)`);
   }
-  compare("whole parsers, XML sources", { name: "parseSource", run: () => xmlSources.map((s) => parseSource(s.entry, s.text, "2000-01-01")) }, [
-    { name: "bare fast-xml-parser parse", run: () => xmlSources.map((s) => xml.parse(s.text)) },
-  ]);
+  const whole = quick(() => xmlSources.map((s) => parseSource(s.entry, s.text, "2000-01-01")), 3);
+  const bare = quick(() => xmlSources.map((s) => xml.parse(s.text)), 3);
+  const verdict = bare >= whole ? `${(bare / whole).toFixed(2)}× faster than` : `${(whole / bare).toFixed(2)}× slower than`;
+  console.log(`whole parsers, XML sources: parseSource ${fmt(whole)}, bare fast-xml-parser parse ${fmt(bare)} → ${verdict} a bare fast-xml-parser parse`);
 
   section("where the generic parser's time goes (OpenAI feed, 599 items)");
   const openaiText = readFileSync(join(corpus, "openai-news/feed-2025-07-28.xml"), "utf8");
@@ -250,7 +263,7 @@ async function run(): Promise<void> {
     ["offer evidence", () => parts.map((p) => withOfferEvidence(record, p.fields[4], p.fields[5]))],
     ["reading text", () => parts.map((p) => withReading(record, decodeEntities(p.fields[4] || p.fields[5]), "订阅正文"))],
   ];
-  for (const [name, run] of stages) console.log(`  ${name.padEnd(32)} ${fmt(time({ name, run }, 3, 60))}`);
+  for (const [name, run] of stages) console.log(`  ${name.padEnd(32)} ${fmt(quick(run, 3))}`);
 
   section("growth: inputs repeated ×10 and ×100");
   const deepmind = readFileSync(join(corpus, "google-deepmind/feed-2025-07-26.xml"), "utf8");
@@ -259,10 +272,14 @@ async function run(): Promise<void> {
     const big = repeatItems(deepmind, k);
     return () => ourFields(big);
   });
-  growth("whole parser (Google AI feed)", (k) => {
+  // The whole parser takes seconds at ×100, so it is timed by single runs.
+  const GOOGLE_AI = entryNamed("Google AI");
+  const wholeAt = (k: number) => {
     const big = repeatItems(googleAi, k);
-    return () => parseSource(entryNamed("Google AI"), big, "2000-01-01");
-  });
+    return quick(() => parseSource(GOOGLE_AI, big, "2000-01-01"), k === 1 ? 5 : 2);
+  };
+  const once = wholeAt(1);
+  for (const k of [10, 100]) console.log(`whole parser (Google AI feed): t(×${k})/(${k}·t(×1)) = ${(wholeAt(k) / (k * once)).toFixed(2)}`);
 
   section("hostile inputs of 1 MB against 1 MB of a real feed (whole generic parser)");
   const openai = readFileSync(join(corpus, "openai-news/feed-2025-07-28.xml"), "utf8");
@@ -275,7 +292,7 @@ async function run(): Promise<void> {
       return error;
     }
   };
-  const base = time({ name: "real", run: safe(real) }, 3);
+  const base = quick(safe(real), 1);
   console.log(`  real feed, ${(real.length / 1e6).toFixed(2)} M chars: ${fmt(base)}`);
   const size = real.length;
   const wrap = (body: string) => "<rss><channel>" + body + "</channel></rss>";
@@ -291,7 +308,7 @@ async function run(): Promise<void> {
     ["tiny items", wrap(fill("<item><title>a</title></item>"))],
   ];
   for (const [name, text] of hostile) {
-    const t = time({ name, run: safe(text) }, 3);
+    const t = quick(safe(text), 1);
     console.log(`  ${name.padEnd(34)} ${fmt(t).padStart(10)}  ${(t / base).toFixed(2)}× the real feed`);
   }
 }
