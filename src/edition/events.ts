@@ -357,10 +357,11 @@ export function beijingStamp(text: string | undefined): number {
   return Date.UTC(+y, +mo - 1, +d, +h, +mi) - BEIJING_OFFSET_MS;
 }
 
-/** Everything `sameEvent` compares, computed once per item. */
+/** Everything `sameEvent` compares, computed once per item (from its untranslated title and summary). */
 export function eventSignature(item: NewsItem): EventSignature {
-  const title = groupText(item.title);
-  const summary = groupText(item.summary);
+  // Items arrive translated for display; reports are matched on the texts their sources wrote.
+  const title = groupText(item.original?.title ?? item.title);
+  const summary = groupText(item.original?.summary ?? item.summary);
   const text = `${title} ${summary}`;
   const named = nameText(title);
   const name = lettersAndDigits(named);

@@ -228,3 +228,17 @@ test("hostile input: a very long title and summary give a signature", () => {
   assert.ok(s.tokens.size > 0);
   assert.equal(s.dates, "12月1日");
 });
+
+test("translated reports are matched on their untranslated texts", () => {
+  const official = item({
+    title: "OpenAI 发布 GPT-5.5", summary: "中文摘要",
+    original: { title: "Introducing GPT-5.5", summary: "Our most capable model." },
+    sources: [{ text: "", url: "https://openai.com/index/introducing-gpt-5-5" }],
+  });
+  const post = item({
+    title: "GPT-5.5 初体验", summary: "",
+    original: { title: "Introducing GPT-5.5", summary: "First impressions" },
+    x: { id: "9", author: "OpenAIDevs", kind: "reference" }, sources: [{ text: "", url: "https://x.com/OpenAIDevs/status/9" }],
+  });
+  assert.deepEqual(ids(groupEvents([official, post])), [[official.id, post.id]]);
+});
