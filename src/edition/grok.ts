@@ -1,7 +1,7 @@
 // The Grok news page: an HTML page of story cards, each an anchor to
 // "/news/<slug>" holding a date, a heading and sometimes a teaser line.
 import type { NewsItem } from "./types.ts";
-import { decodeEntities } from "./text.ts";
+import { decodeEntities, feedTime } from "./text.ts";
 import { shortHash } from "./digest.ts";
 import { isSpaceCode } from "./match.ts";
 import { siteOrigins } from "./catalogue.ts";
@@ -14,7 +14,6 @@ const NEWS_PATH = "/news/";
 const DROPPED_ELEMENTS = Object.freeze(["script", "style", "template", "svg"]);
 /** Inline emphasis whose tags go but whose text stays part of a title. */
 const UNWRAPPED_TAGS: ReadonlySet<string> = Object.freeze(new Set(["b", "strong", "em", "i", "small"]));
-const MONTHS: readonly string[] = Object.freeze(["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"]);
 /** Elements whose whole text may be a card date written out. */
 const DATE_TEXT_ELEMENTS = Object.freeze(["span", "time"]);
 // The live page writes its dates as "Sep 4, 2026" in a plain div.
@@ -119,68 +118,46 @@ function newsPath(href: string): string | null {
   return path;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? "0" + n : String(n);
-}
-
-/** YYYY-MM-DD when it names a real calendar day, else null. */
-function calendarDate(year: number, month: number, day: number): string | null {
-  if (month < 1 || month > 12 || day < 1) return null;
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
-  return String(year).padStart(4, "0") + "-" + pad2(month) + "-" + pad2(day);
-}
-
-function digitsValue(text: string, min: number, max: number): number {
-  if (text.length < min || text.length > max) return -1;
-  let value = 0;
+function isDigits(text: string, min: number, max: number): boolean {
+  if (text.length < min || text.length > max) return false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return -1;
-    value = value * 10 + c - 48;
+    if (c < 48 || c > 57) return false;
   }
-  return value;
+  return true;
 }
 
-function monthNumber(word: string): number {
-  return MONTHS.indexOf(word.toLowerCase()) + 1;
+// Each reader returns the date in a form feedTime knows ("2025-06-03" or
+// "3 Jun 2025"), which then checks the month name and the calendar day.
+
+/** "2025-06-03", or null. */
+function isoDate(text: string): string | null {
+  const ok = text.length === 10 && text[4] === "-" && text[7] === "-";
+  return ok && isDigits(text.slice(0, 4), 4, 4) && isDigits(text.slice(5, 7), 2, 2) && isDigits(text.slice(8), 2, 2) ? text : null;
 }
 
-/** "2025-06-03" as [year, month, day], or null. */
-function isoParts(text: string): [number, number, number] | null {
-  if (text.length !== 10 || text[4] !== "-" || text[7] !== "-") return null;
-  const year = digitsValue(text.slice(0, 4), 4, 4);
-  const month = digitsValue(text.slice(5, 7), 2, 2);
-  const day = digitsValue(text.slice(8), 2, 2);
-  return year < 0 || month < 0 || day < 0 ? null : [year, month, day];
-}
-
-/** "3 Jun 2025" (white space between and around) as [year, month, day], or null. */
-function dayMonthYear(text: string): [number, number, number] | null {
+/** "3 Jun 2025" (white space between and around), or null. */
+function dayMonthYear(text: string): string | null {
   const words = text.trim().split(/\s+/);
-  if (words.length !== 3 || words[1].length !== 3) return null;
-  const day = digitsValue(words[0], 1, 2);
-  const month = monthNumber(words[1]);
-  const year = digitsValue(words[2], 4, 4);
-  return day < 0 || month === 0 || year < 0 ? null : [year, month, day];
+  if (words.length !== 3 || words[1].length !== 3 || !isDigits(words[0], 1, 2) || !isDigits(words[2], 4, 4)) return null;
+  return words.join(" ");
 }
 
-/** "Sep 4, 2026" as [year, month, day], or null. */
-function monthDayYear(text: string): [number, number, number] | null {
+/** "Sep 4, 2026" as "4 Sep 2026", or null. */
+function monthDayYear(text: string): string | null {
   const words = text.trim().split(/\s+/);
   if (words.length !== 3 || words[0].length !== 3 || !words[1].endsWith(",")) return null;
-  const month = monthNumber(words[0]);
-  const day = digitsValue(words[1].slice(0, -1), 1, 2);
-  const year = digitsValue(words[2], 4, 4);
-  return day < 0 || month === 0 || year < 0 ? null : [year, month, day];
+  const day = words[1].slice(0, -1);
+  if (!isDigits(day, 1, 2) || !isDigits(words[2], 4, 4)) return null;
+  return day + " " + words[0] + " " + words[2];
 }
 
 /** The first element of `names` whose whole text (no tags inside) `read` accepts. */
-function firstTextDate(html: string, names: readonly string[], read: (text: string) => [number, number, number] | null) {
+function firstTextDate(html: string, names: readonly string[], read: (text: string) => string | null): string | null {
   for (const element of elements(html, names)) {
     if (element.content.includes("<")) continue;
-    const parts = read(element.content);
-    if (parts) return parts;
+    const date = read(element.content);
+    if (date) return date;
   }
   return null;
 }
@@ -191,14 +168,17 @@ function firstTextDate(html: string, names: readonly string[], read: (text: stri
  * "Sep 4, 2026". Null when there is none or it is no real calendar day.
  */
 export function grokCardDate(content: string): string | null {
-  let parts: [number, number, number] | null = null;
+  let date: string | null = null;
   for (const element of elements(content, ["time"])) {
     const value = attribute(element.tag, "datetime");
-    if (value !== null && (parts = isoParts(value))) break;
+    if (value !== null && (date = isoDate(value))) break;
   }
-  parts ??= firstTextDate(content, DATE_TEXT_ELEMENTS, dayMonthYear);
-  parts ??= firstTextDate(content, WRITTEN_DATE_ELEMENTS, monthDayYear);
-  return parts ? calendarDate(parts[0], parts[1], parts[2]) : null;
+  date ??= firstTextDate(content, DATE_TEXT_ELEMENTS, dayMonthYear);
+  date ??= firstTextDate(content, WRITTEN_DATE_ELEMENTS, monthDayYear);
+  if (!date) return null;
+  // Midnight UTC is 08:00 in Beijing, so the date part is the same day.
+  const time = feedTime(date.length === 10 && date[4] === "-" ? date + "T00:00:00Z" : date + " 00:00:00 GMT");
+  return time ? time.slice(0, 10) : null;
 }
 
 /** Plain text of card markup: tags out, references decoded, white space and controls collapsed. */
