@@ -24,6 +24,8 @@
 //   hasStartTag(text, name) → boolean
 //     Whether "<name" (any case) followed by a non-word character occurs.
 import { decodeEntities } from "./text.ts";
+import { isWordCode } from "./match.ts";
+import { nameAt } from "./htmltext.ts";
 
 export interface FeedElement {
   /** Index of the start tag's "<" in the scanned text. */
@@ -39,23 +41,9 @@ export type TagBoundary = "attributes" | "nonword";
 /** A start tag longer than this is not read as a tag (bounded work per tag). */
 export const MAX_TAG_LENGTH = 8192;
 
+// XML white space as tagText reads it, with the byte-order mark some servers leave.
 function isSpace(c: number): boolean {
   return c === 32 || c === 9 || c === 10 || c === 13 || c === 12 || c === 0xfeff;
-}
-
-function isWordChar(c: number): boolean {
-  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-}
-
-/** Whether `lowerName` stands at `at`, ASCII letters compared in any case. */
-function nameAt(text: string, at: number, lowerName: string): boolean {
-  if (at + lowerName.length > text.length) return false;
-  for (let k = 0; k < lowerName.length; k++) {
-    let c = text.charCodeAt(at + k);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== lowerName.charCodeAt(k)) return false;
-  }
-  return true;
 }
 
 /** Index of the next "</name>" (any case) at or after `from`, or -1. */
@@ -70,7 +58,7 @@ function findEndTag(text: string, lowerName: string, from: number): number {
 
 /** Whether the character after a start tag's name lets the tag count. */
 function endsName(c: number, boundary: TagBoundary): boolean {
-  if (boundary === "nonword") return !Number.isNaN(c) && !isWordChar(c);
+  if (boundary === "nonword") return !Number.isNaN(c) && !isWordCode(c);
   return c === 62 || isSpace(c);
 }
 
@@ -171,7 +159,7 @@ export function hasStartTag(text: string, name: string): boolean {
   while (at >= 0) {
     if (nameAt(text, at + 1, lowerName)) {
       const after = text.charCodeAt(at + 1 + lowerName.length);
-      if (!Number.isNaN(after) && !isWordChar(after)) return true;
+      if (!Number.isNaN(after) && !isWordCode(after)) return true;
     }
     at = text.indexOf("<", at + 1);
   }
