@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import fc from "fast-check";
 import { feedSummary, matchesAiOnlyTerms, parseRssFeed } from "../../src/edition/rssfeed.ts";
 import { escapeHtml } from "../../src/edition/newsitems.ts";
 import { shortHash } from "../../src/edition/digest.ts";
@@ -152,4 +153,19 @@ test("parseRssFeed: a description cut off inside a tag leaves no torn tag in the
   const [record] = parseRssFeed(rss(item({ ...GOOD, description: body })), OPENAI);
   assert.ok(record.reading);
   assert.ok(!record.reading.text.includes("<p"), record.reading.text);
+});
+
+test("feedSummary stays within its bounds on random markup", () => {
+  const piece = fc.oneof(
+    fc.constantFrom("<p>", "</p>", "<br>", "<script>x</script>", "。", "，", ". ", "! ", "中文", "word ", "😀", "&amp;", "&#0;", "<img src='x'", " "),
+    fc.string({ maxLength: 6 }),
+  );
+  fc.assert(
+    fc.property(fc.array(piece, { maxLength: 80 }), (parts) => {
+      const summary = feedSummary(parts.join(""));
+      assert.ok(Array.from(summary).length <= 83 || summary.split(" ").length <= 21, summary);
+      assert.equal(summary, summary.trim());
+    }),
+    { numRuns: 2000 },
+  );
 });
