@@ -10,8 +10,13 @@ import type { Archive, Issue, NewsItem } from "../src/edition/types.ts";
 
 const MIXED = "OpenAI 发布新模型，上下文窗口扩展到一百万个词元。The release notes cover tool use, pricing and limits. ";
 
+/**
+ * Decoded from bytes, as downloaded texts and JSON output are: a flat
+ * string. (A sliced or concatenated one reads slower per character in V8,
+ * for every JavaScript hasher alike.)
+ */
 function mixedText(length: number): string {
-  return MIXED.repeat(Math.ceil(length / MIXED.length)).slice(0, length);
+  return Buffer.from(MIXED.repeat(Math.ceil(length / MIXED.length)).slice(0, length)).toString("utf8");
 }
 
 function nodeHex(text: string): string {
@@ -30,8 +35,9 @@ function wasmHex(text: string): string {
 section("sha256Hex of mixed Chinese and English text");
 for (const [label, length] of [["32 B", 32], ["100 B (an address)", 100], ["1 KB", 1024], ["64 KB", 65536], ["4 MB", 4 << 20]] as const) {
   // Lengths are in UTF-8 bytes: cut the text by whole pieces, then by characters.
-  let text = mixedText(Math.floor((length * MIXED.length) / Buffer.byteLength(MIXED)));
-  while (Buffer.byteLength(text) > length) text = text.slice(0, -1);
+  let chars = Math.floor((length * MIXED.length) / Buffer.byteLength(MIXED));
+  while (Buffer.byteLength(mixedText(chars)) > length) chars--;
+  const text = mixedText(chars);
   same(label, [sha256Hex(text), nodeHex(text), bytesToHex(nobleSha256(utf8ToBytes(text))), wasmHex(text)]);
   compare(
     `sha256Hex ${label}`,
@@ -113,7 +119,7 @@ section("sha256Hex time per byte (1.00 is flat)");
 {
   const unit = mixedText(1024);
   growth("sha256Hex 1 KB", (k) => {
-    const text = unit.repeat(k);
+    const text = Buffer.from(unit.repeat(k)).toString("utf8");
     return () => sha256Hex(text);
   }, [10, 100, 4096]);
 }
