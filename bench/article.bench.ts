@@ -89,28 +89,43 @@ async function timeAsync(run: () => Promise<void>, rounds = 5): Promise<number> 
   return samples[samples.length >> 1];
 }
 
+/** One timed call (after a warm-up call when `warm`), in ms. */
+function once(run: () => unknown, warm = false): number {
+  if (warm) run();
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
 async function run(): Promise<void> {
   const bytes = pages.reduce((n, p) => n + p.html.length, 0);
   section(`extractArticle over ${pages.length} shared pages (${(bytes / 1e6).toFixed(1)} M characters)`);
 
-  // Recovered text per page, before any timing.
+  // Recovered text per page, and one timed run of each DOM-based peer.
   let jsdomWorks = true;
+  const totals = { linkedom: 0, jsdom: 0 };
+  const readPerChar: number[] = [];
   console.log("page".padEnd(34), "ours".padStart(6), "linkedom".padStart(9), "jsdom".padStart(6));
   const sums = { ours: 0, linkedom: 0, jsdom: 0, n: 0 };
   for (const p of pages) {
-    if (!p.expectedPath) continue;
-    const expected = words(htmlText(readFileSync(p.expectedPath, "utf8")));
-    const ours = recall(expected, extractArticle(p.html, ""));
-    const linked = recall(expected, readabilityLinkedom(p.html));
-    let viaJsdom = NaN;
+    let linkedText = "";
+    const linkedMs = once(() => (linkedText = readabilityLinkedom(p.html)), true);
+    totals.linkedom += linkedMs;
+    readPerChar.push(linkedMs / p.html.length);
+    let jsdomText: string | null = null;
     if (jsdomWorks) {
       try {
-        viaJsdom = recall(expected, readabilityJsdom(p.html));
+        totals.jsdom += once(() => (jsdomText = readabilityJsdom(p.html)));
       } catch (error) {
         console.log(`jsdom failed on ${p.name}: ${(error as Error).message}`);
         jsdomWorks = false;
       }
     }
+    if (!p.expectedPath) continue;
+    const expected = words(htmlText(readFileSync(p.expectedPath, "utf8")));
+    const ours = recall(expected, extractArticle(p.html, ""));
+    const linked = recall(expected, linkedText);
+    const viaJsdom = jsdomText === null ? NaN : recall(expected, jsdomText);
     sums.ours += ours;
     sums.linkedom += linked;
     sums.jsdom += viaJsdom;
@@ -121,39 +136,43 @@ async function run(): Promise<void> {
   const avg = (x: number) => `${Math.round((x / sums.n) * 100)}%`;
   console.log(`mean recovered: ours ${avg(sums.ours)}, Readability on linkedom ${avg(sums.linkedom)}, on jsdom ${avg(sums.jsdom)}`);
   const hf = pages.find((p) => !p.expectedPath);
-  if (hf) console.log(`${hf.name}: ${extractArticle(hf.html, "").length} characters kept`);
+  if (hf) {
+    console.log(`${hf.name}: ${extractArticle(hf.html, "").length} characters kept; Readability on linkedom ${readabilityLinkedom(hf.html).length}`);
+  }
 
   const all = (f: (html: string) => unknown) => () => {
     for (const p of pages) f(p.html);
   };
-  const peers = [
-    { name: "Readability on linkedom", run: all(readabilityLinkedom) },
+  const ours = time({ name: "extractArticle", run: all((h) => extractArticle(h, "")) }, 5);
+  const ratio = (label: string, theirs: number) =>
+    console.log(`extractArticle, all pages: ${fmt(ours)}; ${label} ${fmt(theirs)} → ${(theirs / ours).toFixed(2)}× faster than ${label}`);
+  ratio("Readability on linkedom", totals.linkedom);
+  if (jsdomWorks) ratio("Readability on jsdom", totals.jsdom);
+  compare("extractArticle, all pages", { name: "extractArticle", run: all((h) => extractArticle(h, "")) }, [
     { name: "htmlparser2 Tokenizer alone", run: all(tokenize) },
-  ];
-  if (jsdomWorks) peers.push({ name: "Readability on jsdom", run: all(readabilityJsdom) });
-  compare("extractArticle, all pages", { name: "extractArticle", run: all((h) => extractArticle(h, "")) }, peers, 3);
+  ]);
 
   {
-    const whole = await timeAsync(wholePath, 3);
-    const linkedom = time(peers[0], 3);
+    await wholePath();
+    const whole = await timeAsync(wholePath, 5);
     console.log(
-      `articleContent (extract + reading + takeaways + image), all pages: ${fmt(whole)}, Readability on linkedom ${fmt(linkedom)} → ${(linkedom / whole).toFixed(2)}× faster`,
+      `articleContent (extract + reading + takeaways + image), all pages: ${fmt(whole)}; Readability on linkedom ${fmt(totals.linkedom)} → ${(totals.linkedom / whole).toFixed(2)}× faster`,
     );
 
     section("time per character, page by page");
-    const perChar = pages.map((p) => ({ name: p.name, t: time({ name: p.name, run: () => extractArticle(p.html, "") }, 3, 40) / p.html.length }));
-    const readPerChar = pages.map((p) => time({ name: p.name, run: () => readabilityLinkedom(p.html) }, 1, 20) / p.html.length);
+    const perChar = pages.map((p) => ({ name: p.name, t: time({ name: p.name, run: () => extractArticle(p.html, "") }, 3, 20) / p.html.length }));
     const sorted = [...perChar].sort((a, b) => a.t - b.t);
     const median = sorted[sorted.length >> 1].t;
     const worst = sorted[sorted.length - 1];
     const readSorted = [...readPerChar].sort((a, b) => a - b);
+    const readMedian = readSorted[readSorted.length >> 1];
+    const readWorst = readSorted[readSorted.length - 1];
     console.log(
       `extractArticle: worst page ${worst.name} ${(worst.t * 1e6).toFixed(1)} ns/char, median ${(median * 1e6).toFixed(1)} ns/char → ${(worst.t / median).toFixed(2)}× the median`,
     );
     console.log(
-      `Readability on linkedom: worst ${(readSorted[readSorted.length - 1] * 1e6).toFixed(1)} ns/char, median ${(readSorted[readSorted.length >> 1] * 1e6).toFixed(1)} ns/char → ${(readSorted[readSorted.length - 1] / readSorted[readSorted.length >> 1]).toFixed(2)}× the median`,
+      `Readability on linkedom: worst ${(readWorst * 1e6).toFixed(1)} ns/char, median ${(readMedian * 1e6).toFixed(1)} ns/char → ${(readWorst / readMedian).toFixed(2)}× the median`,
     );
-
     section("growth on a page body");
     const body = (hf ?? pages[0]).html;
     const start = body.indexOf("<p>");

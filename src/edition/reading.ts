@@ -140,25 +140,32 @@ const CLOSERS = "”’\"」）)";
 
 /** Picture captions and credits at the start of a line. */
 const captionPattern: Matcher = oneOf(
-  lit("▲", "▼", "△", "▽", "资料图", "示意图", "图注", "配图", "图源", "图片来源", "来源：", "来源:", "原文链接"),
+  lit(
+    "▲", "▼", "△", "▽", "资料图", "示意图", "图注", "配图", "图源", "图片来源", "来源：", "来源:", "原文链接",
+    "photo credit", "image:", "images:", "photo:", "photos:", "screenshot:", "screenshots:",
+    "caption:", "captions:", "credit:", "credits:",
+  ),
   seq(lit("图"), spaces, digit),
   seq(lit("figure", "fig"), opt(lit(".")), spaces, digit),
-  lit("photo credit", "image:", "images:", "photo:", "photos:", "screenshot:", "screenshots:"),
-  lit("caption:", "captions:", "credit:", "credits:"),
 );
 
 /** Headings after which a body holds only links and notices. */
 const stopHeadings: Matcher = oneOf(
-  lit("相关阅读", "推荐阅读", "延伸阅读", "参考链接", "相关链接", "广告声明", "版权声明", "更多精彩", "参考文献"),
-  lit("related articles", "related posts", "further reading"),
+  lit(
+    "相关阅读", "推荐阅读", "延伸阅读", "参考链接", "相关链接", "广告声明", "版权声明", "更多精彩", "参考文献",
+    "related articles", "related posts", "further reading",
+  ),
   wordEnd("references"),
 );
 
+// Literals share one matcher: it costs one look-up per position of a line.
 const boilerplatePhrases: Matcher = oneOf(
-  lit("广告：", "广告:", "推广：", "推广:", "赞助：", "赞助:", "图源：", "图源:", "图片来源", "扫码", "点此"),
-  lit("点击查看", "点击阅读", "点击进入", "点击下方", "点击链接", "阅读全文"),
+  lit(
+    "广告：", "广告:", "推广：", "推广:", "赞助：", "赞助:", "图源：", "图源:", "图片来源", "扫码", "点此",
+    "点击查看", "点击阅读", "点击进入", "点击下方", "点击链接", "阅读全文",
+    "欢迎订阅", "长按识别", "限时抢购", "返佣", "更多详情", "详情请", "视频如下", "链接如下",
+  ),
   within(lit("关注"), lit("公众号", "账号", "我们"), 8),
-  lit("欢迎订阅", "长按识别", "限时抢购", "返佣", "更多详情", "详情请", "视频如下", "链接如下"),
   word(
     "advertisement", "sponsored by", "copyright", "subscribe now", "subscribe to our", "sign up now",
     "sign up for our", "read more", "learn more", "find out more", "for more information", "click here",
@@ -199,18 +206,19 @@ const quantityTerms: Matcher = oneOf(
   seq(charOf("$€¥£"), spaces, digit),
 );
 
+/** Every quantity starts with one of these: sentences without one skip the full rule. */
+const QUANTITY_START = /[0-9二三四五六七八九十百千万$€¥£]/;
+
 /** Openings that lean on an earlier sentence. */
 const anaphoraTerms: Matcher = oneOf(
-  lit("其中", "其用户", "其收入", "它们", "它的", "这一", "这是", "这些", "这也", "这将", "这种", "上述", "此前", "值得一提"),
-  lit("例如", "比如"),
+  lit("其中", "其用户", "其收入", "它们", "它的", "这一", "这是", "这些", "这也", "这将", "这种", "上述", "此前", "值得一提", "例如", "比如"),
   word("it", "they", "these", "those", "for example"),
 );
 
 /** Limits and conditions: the sentences a reader most needs. */
 const qualifierTerms: Matcher = oneOf(
-  lit("仅限", "仅适用", "仅面向", "尚未", "暂不支持", "暂时不支持", "不适用", "必须先", "须经"),
+  lit("仅限", "仅适用", "仅面向", "尚未", "暂不支持", "暂时不支持", "不适用", "必须先", "须经", "截至", "截止", "前提是", "局限在", "局限于", "局限性"),
   within(lit("需要"), lit("许可", "权限", "订阅", "批准"), 10),
-  lit("截至", "截止", "前提是", "局限在", "局限于", "局限性"),
   word(
     "limited to", "only available", "available only", "not yet", "must first", "must enable", "does not support",
     "limitation are", "limitation include", "limitations are", "limitations include",
@@ -558,7 +566,7 @@ function scoreSentence(sentence: string, titleWords: Set<string>, words: Set<str
   const shared = sharedWords(titleWords, words);
   let score = 0;
   if (test(sentence, actionTerms)) score += 3;
-  if (test(sentence, quantityTerms)) score += 4;
+  if (QUANTITY_START.test(sentence) && test(sentence, quantityTerms)) score += 4;
   else if (/[0-9]/.test(sentence)) score += 2;
   if (qualifier) score += 3;
   score += Math.min(5, shared * shared);
