@@ -287,9 +287,9 @@ export const TITLE_SUMMARY_CHANNELS: Readonly<Record<string, TitleSummary>> = Ob
     "知道何时弃答：让大语言模型学会校准的拒答",
     "我们进一步证明，学到的弃答能力可以跨领域、跨模型规模迁移，并公开了针对语言模型的评测套件。",
   ],
-  // arXiv, "Seeing in the Dark: Object Detection with Event Cameras and Sparse Transformers"
-  "cca60be1844609c5844bb4cb": [
-    "暗处视物：用事件相机和稀疏 Transformer 做目标检测",
+  // arXiv, "Seeing in the Dark: Object Detection with Event Cameras"
+  "01937366a832dd6599bd2baa": [
+    "暗处视物：用事件相机做目标检测",
     "我们提出一种稀疏 Transformer，直接读取事件相机的异步输出。",
   ],
   // arXiv, "Reinforcement Learning from Sparse Human Corrections"
