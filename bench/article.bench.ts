@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { Readability } from "@mozilla/readability";
 import { Tokenizer } from "htmlparser2";
-import { JSDOM, VirtualConsole } from "jsdom";
+import * as jsdom from "jsdom";
 import { parseHTML } from "linkedom";
 import { articleContent, articleSites, extractArticle } from "../src/edition/article.ts";
 import { decodeEntities } from "../src/edition/text.ts";
@@ -21,6 +21,11 @@ function readabilityLinkedom(html: string): string {
   return new Readability(document as unknown as Document).parse()?.textContent ?? "";
 }
 
+// jsdom has no bundled types; only these two members are used.
+const { JSDOM, VirtualConsole } = jsdom as unknown as {
+  JSDOM: new (html: string, options: object) => { window: { document: Document; close(): void } };
+  VirtualConsole: new () => object;
+};
 const quiet = new VirtualConsole();
 function readabilityJsdom(html: string): string {
   const dom = new JSDOM(html, { virtualConsole: quiet });
