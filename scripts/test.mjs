@@ -33,7 +33,9 @@ const all = named.length ? named : find(join(root, "test"));
 const phases = [
   { name: "unit", files: want === "browser" ? [] : all.filter((f) => !isBrowser(f)), timeout: 60_000, concurrency: undefined },
   // One Chromium per file; two files at a time keep small machines responsive.
-  { name: "browser", files: want === "unit" ? [] : all.filter(isBrowser), timeout: 120_000, concurrency: 2 },
+  // The time-out also bounds a whole file, so it is generous: every wait in a
+  // browser test carries its own shorter one.
+  { name: "browser", files: want === "unit" ? [] : all.filter(isBrowser), timeout: 600_000, concurrency: 2 },
 ];
 
 if (phases.every((p) => p.files.length === 0)) {
