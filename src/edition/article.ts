@@ -258,28 +258,40 @@ function chineseGateBefore(text: string, at: number): boolean {
   return false;
 }
 
-/** Each occurrence of `tail`, ending on a word boundary (when `whole`), whose start `before` accepts. */
-function anyTail(text: string, tail: string, whole: boolean, before: (at: number) => boolean): boolean {
-  let at = text.indexOf(tail);
-  while (at >= 0) {
-    const end = at + tail.length;
-    if ((!whole || end >= text.length || !isWordChar(text.charCodeAt(end))) && before(at)) return true;
-    at = text.indexOf(tail, at + 1);
-  }
-  return false;
+// Every paywall phrase ends with one of these; one pass finds them all, and
+// each hit is checked backwards for the start of its phrase.
+const phraseEnds = new RegExp(
+  [
+    ...gateVerbs.map((verb) => `to ${verb}`),
+    "for members",
+    "for subscribers",
+    ...fixedPaywallPhrases,
+    ...chineseGateObjects,
+  ].join("|"),
+  "g",
+);
+
+function acceptsPhraseEnd(text: string, hit: string, at: number): boolean {
+  const end = at + hit.length;
+  const c = hit.charCodeAt(0);
+  if (c > 0x7f) return chineseGateBefore(text, at);
+  if (end < text.length && isWordChar(text.charCodeAt(end))) return false;
+  if (hit.startsWith("to ")) return gateBefore(text, at);
+  if (hit.startsWith("for ")) return fullTextBefore(text, at);
+  return isBoundaryAt(text, at);
 }
 
 /**
  * Whether the page text (lower case, white space collapsed) holds a paywall
- * phrase. Each family is searched by its rarer ending and checked backwards.
+ * phrase: the gate phrases ("subscribe to continue"), the members-only
+ * notices, the fixed notices and their Chinese forms.
  */
 export function hasPaywallPhrase(text: string): boolean {
-  for (const verb of gateVerbs) if (anyTail(text, "to " + verb, true, (at) => gateBefore(text, at))) return true;
-  for (const tail of ["for members", "for subscribers"]) if (anyTail(text, tail, true, (at) => fullTextBefore(text, at))) return true;
-  for (const phrase of fixedPaywallPhrases) {
-    if (anyTail(text, phrase, true, (at) => isBoundaryAt(text, at))) return true;
+  phraseEnds.lastIndex = 0;
+  for (let m = phraseEnds.exec(text); m; m = phraseEnds.exec(text)) {
+    if (acceptsPhraseEnd(text, m[0], m.index)) return true;
+    phraseEnds.lastIndex = m.index + 1; // overlapping ends ("to read" inside "to read")
   }
-  for (const object of chineseGateObjects) if (anyTail(text, object, false, (at) => chineseGateBefore(text, at))) return true;
   return false;
 }
 
@@ -477,7 +489,8 @@ function holdsLetterOrDigit(raw: string): boolean {
   return raw.indexOf("&") < 0 || LETTER_OR_DIGIT.test(decodeEntities(raw));
 }
 
-const JUNK_RUN = /[\s\p{Cc}\u202a-\u202e\u2066-\u2069]+/gu;
+// White space, control characters (Unicode category Cc) and bidirectional marks.
+const JUNK_RUN = /[\s\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g;
 
 /** Removes "<name …>" and "</name …>" left over after decoding ("&lt;b&gt;"). */
 function removeTags(text: string): string {
@@ -510,6 +523,12 @@ function cleanParagraph(raw: string): string {
 }
 
 const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Every unpaired surrogate replaced by U+FFFD (the platform's own pass where it has one). */
+function wellFormed(text: string): string {
+  const own = (text as { toWellFormed?: () => string }).toWellFormed;
+  return typeof own === "function" ? own.call(text) : text.replace(UNPAIRED_SURROGATE, "\ufffd");
+}
 
 /**
  * The next position of one character at or after a point, found by one
@@ -823,7 +842,7 @@ function articleText(region: Region, summary: string): string {
     const teaser = summary.replace(JUNK_RUN, " ").trim();
     if (only === teaser || last.endsWith("…") || last.endsWith("...")) throw REFUSED;
   }
-  return cleaned.join("\n").slice(0, ARTICLE_TEXT_LIMIT).replace(UNPAIRED_SURROGATE, "\ufffd");
+  return wellFormed(cleaned.join("\n").slice(0, ARTICLE_TEXT_LIMIT));
 }
 
 // ------------------------------------------------------------- loading
