@@ -403,3 +403,11 @@ test("buildSections: a notice quoting the English summary shows the reviewed Chi
   assert.equal(shown.reset?.detail, "推出 GPT-4o，并在 ChatGPT 中免费开放更多功能。");
   assert.equal(shown.reset?.brand, "OpenAI");
 });
+
+test("buildSections: items with missing members are placed without failing", () => {
+  const bare = { id: "news-0000000000b1", title: "OpenAI 发布新功能" } as NewsItem;
+  const noTitle = { id: "news-0000000000b2" } as NewsItem;
+  const issue = buildSections(skeleton([{ title: "IT之家", items: [bare, noTitle] }]));
+  assert.equal(issue.item_count, 2);
+  assert.deepEqual(issue.sections[0].items.map((i) => i.vendor).sort(), ["OpenAI", "Other"]);
+});
