@@ -1,8 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import fc from "fast-check";
 import {
   before, boundary, charOf, digits, exact, find, findExact, foldCase, isBoundary, isHanAt, lit, many, matchesWhole,
   notAfter, notAhead, oneOf, opt, replaceExact, seq, spaces, startsWith, test as matches, textEnd, within, word, wordEnd, wordStart,
+  type Matcher,
 } from "../../src/edition/match.ts";
 
 const CLAUSE_STOP = ",;，；。!?！？\n";
@@ -95,3 +97,27 @@ test("replaceExact replaces left to right without overlaps, longest term first",
   assert.equal(replaceExact("aaa", lit("aa"), "b"), "ba");
   assert.equal(replaceExact("none", lit("x"), "y"), "none");
 });
+
+// The same rules written as regular expressions (safe here: short random texts) must agree
+// with the matchers on where the first match starts.
+
+const agreeing: { name: string; rule: Matcher; re: RegExp }[] = [
+  { name: "within 3, line breaks stop", rule: within(lit("ab"), lit("c"), 3), re: /ab[^\n\r\u2028\u2029]{0,3}?c/ },
+  { name: "within 2, not across ','", rule: within(lit("a"), lit("bc", "b"), 2, ","), re: /a[^,]{0,2}?bc?/ },
+  { name: "word", rule: word("ab", "a"), re: /\b(?:ab|a)\b/ },
+  { name: "word start", rule: wordStart("ab"), re: /\bab/ },
+  { name: "repetition", rule: seq(lit("c"), many(lit("a", "ab")), lit("b")), re: /c(?:a|ab)*b/ },
+  { name: "bounded repetition", rule: seq(lit("c"), many(lit("a"), 1, 2), lit("b")), re: /ca{1,2}b/ },
+  { name: "optional part and digits", rule: seq(lit("b"), opt(charOf("-_")), digits), re: /b[-_]?[0-9]+/ },
+];
+for (const c of agreeing) {
+  test(`agrees with a regular expression: ${c.name}`, () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[abc1_,\- \n]{0,24}$/), (text) => {
+        const want = c.re.exec(text)?.index ?? -1;
+        assert.equal(find(text, c.rule)?.start ?? -1, want, JSON.stringify(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+}
