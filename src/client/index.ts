@@ -35,14 +35,19 @@ function storedArchive(record: unknown): StoredArchive | null {
   }
 }
 
-async function readSeed(local: typeof fetch): Promise<Archive> {
-  const answer = await local("/seed.json", { cache: "no-store" });
-  if (!answer.ok) throw new Error(BOOT_FAILURE);
-  return checkArchive(JSON.parse(await answer.text()));
+/** The seed's answer, asked for at once so a missing record costs no extra round trip; read only when needed. */
+function requestSeed(local: typeof fetch): () => Promise<Archive> {
+  const answer = local("/seed.json", { cache: "no-store" });
+  answer.catch(() => {}); // unused when the stored record serves
+  return async () => {
+    const seed = await answer;
+    if (!seed.ok) throw new Error(BOOT_FAILURE);
+    return checkArchive(JSON.parse(await seed.text()));
+  };
 }
 
 /** Starts from the stored archive when it is usable, else from the seed. */
-async function startingPoint(edition: Edition, record: StoredArchive | null, local: typeof fetch) {
+async function startingPoint(edition: Edition, record: StoredArchive | null, readSeed: () => Promise<Archive>) {
   if (record) {
     try {
       edition.prepareArchive(record.current);
@@ -51,7 +56,7 @@ async function startingPoint(edition: Edition, record: StoredArchive | null, loc
       // a stored archive the builder cannot take: start over from the seed
     }
   }
-  const current = await readSeed(local);
+  const current = await readSeed();
   edition.prepareArchive(current);
   return { current, applied: 0, retryArticles: [], preparedAt: 0 };
 }
@@ -73,18 +78,21 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
   doc.documentElement.dataset.phone = "android";
   const local = win.fetch.bind(win);
 
+  const database = databaseOf(win);
+  const readSeed = requestSeed(local);
+  const loading = Promise.all([readStoredRecord(database).catch(() => null), import("../edition/index.ts")]);
+  loading.catch(() => {}); // awaited below; a throw before then must not report it twice
+
+  // While storage and the builder load (nothing of theirs runs before this
+  // returns): the segmenter check alone loads locale data for some 15 ms.
   installFallbacks(win as unknown as typeof globalThis);
   const translator = new DeviceTranslator(bridge, systemClock);
   installTranslation(win, translator);
   replaceClipboard(win.navigator, bridge);
   handOverDownloads(win, bridge, local);
 
-  const database = databaseOf(win);
-  const [record, edition] = await Promise.all([
-    readStoredRecord(database).catch(() => null),
-    import("../edition/index.ts"),
-  ]);
-  const start = await startingPoint(edition, storedArchive(record), local);
+  const [record, edition] = await loading;
+  const start = await startingPoint(edition, storedArchive(record), readSeed);
 
   const service = new LocalService(
     {

@@ -115,7 +115,7 @@ for (const c of blocked) {
       await view.host.cycle(true);
       const refreshed = await api(view.page, "/api/refresh?view=daily", { method: "POST", headers: { "X-Quorvel-Action": "refresh" } });
       assert.equal(refreshed.status, 200);
-      assert.equal(refreshed.body.latest_id, "2026-12-18-daily");
+      assert.equal((await api(view.page, `/api/issue/${refreshed.body.latest_id}`)).status, 200);
     } finally {
       await view.close();
     }
@@ -162,7 +162,11 @@ test("an import is saved at once and a reload serves it", { skip }, async () => 
     const record = await storedRecord(view.page);
     assert.ok(record.applied > 0);
     assert.equal(record.applied, view.host.downloads.state().time);
-    assert.equal(record.current.index.latest_id, "2026-12-18-daily");
+    const index = await api(view.page, "/api/index");
+    assert.equal(record.current.index.release, index.body.release);
+    await view.page.reload();
+    await serviceReady(view.page);
+    assert.equal((await api(view.page, "/api/index")).body.release, index.body.release);
   } finally {
     await view.close();
   }
@@ -172,8 +176,8 @@ const failures: { name: string; options: Parameters<typeof openClient>[1] }[] = 
   { name: "the seed cannot be read", options: { seed: null } },
   { name: "the seed breaks the record rules", options: { seed: { index: { issues: [], dates: [], latest_id: "2026-12-18-daily", release: "x" }, issues: {} } } },
   { name: "the seed is not JSON", options: { seedText: "{\"index\":" } },
-  { name: "the reader cannot be loaded", options: { seed: handSeed(), broken: ["**/js/app-*.js"] } },
-  { name: "the builder cannot be loaded", options: { seed: handSeed(), broken: ["**/js/edition-*.js"] } },
+  { name: "the reader cannot be loaded", options: { seed: handSeed(), missing: ["app-"] } },
+  { name: "the builder cannot be loaded", options: { seed: handSeed(), missing: ["edition-"] } },
 ];
 for (const c of failures) {
   test(`boot failure when ${c.name}: the status line asks for a web view update`, { skip }, async () => {

@@ -31,12 +31,18 @@ async function drawOpenThings(page: Page, html: string): Promise<void> {
     box.id = "fixture";
     box.innerHTML = html;
     document.body.append(box);
-    for (const button of box.querySelectorAll<HTMLElement>("[data-closes]")) {
-      button.addEventListener("click", () => {
-        (document.getElementById(button.dataset.closes!) as HTMLElement).hidden = true;
+    // Ahead of the reader's own handlers, which would treat these as its own panels.
+    window.addEventListener(
+      "click",
+      (event) => {
+        const button = (event.target as Element).closest<HTMLElement>("#fixture [data-closes]");
+        if (!button) return;
+        event.stopImmediatePropagation();
+        (box.querySelector(`[data-name="${button.dataset.closes}"]`) as HTMLElement).hidden = true;
         document.body.dataset.closed = (document.body.dataset.closed ?? "") + button.dataset.closes + " ";
-      });
-    }
+      },
+      { capture: true },
+    );
   }, html);
 }
 
@@ -47,8 +53,8 @@ test("back closes the open sheet first, then the reading panel, then lets the sh
   withClient(async ({ page }) => {
     await drawOpenThings(
       page,
-      `<section class="reading" id="panel"><button class="reading-close" data-closes="panel">收起</button><p>正文</p></section>
-       <div class="sheet" id="sheet"><button class="sheet-close" data-closes="sheet">关闭</button></div>`,
+      `<section class="reading" id="fx-panel" data-name="panel"><button class="reading-close" data-closes="panel">收起</button><p>正文</p></section>
+       <div class="sheet" id="fx-sheet" data-name="sheet"><button class="sheet-close" data-closes="sheet">关闭</button></div>`,
     );
     assert.equal(await back(page), true);
     assert.equal(await closed(page), "sheet");
@@ -61,19 +67,19 @@ test("back clicks the close button inside an open modal dialog, or closes the di
   withClient(async ({ page }) => {
     await drawOpenThings(
       page,
-      `<div class="sheet" id="hidden-sheet" hidden><button class="sheet-close" data-closes="hidden-sheet">x</button></div>
-       <dialog id="tool"><button class="sheet-close" data-closes="tool">关闭</button></dialog>
-       <dialog id="plain"><p>无关闭按钮</p></dialog>`,
+      `<div class="sheet" id="fx-hidden-sheet" data-name="hidden-sheet" hidden><button class="sheet-close" data-closes="hidden-sheet">x</button></div>
+       <dialog id="fx-tool" data-name="tool"><button class="sheet-close" data-closes="tool">关闭</button></dialog>
+       <dialog id="fx-plain" data-name="plain"><p>无关闭按钮</p></dialog>`,
     );
-    await page.evaluate(() => (document.getElementById("tool") as HTMLDialogElement).showModal());
+    await page.evaluate(() => (document.getElementById("fx-tool") as HTMLDialogElement).showModal());
     assert.equal(await back(page), true);
     assert.equal(await closed(page), "tool", "the hidden sheet's button is skipped");
     await page.evaluate(() => {
-      (document.getElementById("tool") as HTMLDialogElement).close();
-      (document.getElementById("plain") as HTMLDialogElement).showModal();
+      (document.getElementById("fx-tool") as HTMLDialogElement).close();
+      (document.getElementById("fx-plain") as HTMLDialogElement).showModal();
     });
     assert.equal(await back(page), true);
-    assert.equal(await page.evaluate(() => (document.getElementById("plain") as HTMLDialogElement).open), false);
+    assert.equal(await page.evaluate(() => (document.getElementById("fx-plain") as HTMLDialogElement).open), false);
     assert.equal(await back(page), false);
   }));
 
@@ -81,18 +87,18 @@ test("back closes the reading panel on screen rather than one scrolled away", { 
   withClient(async ({ page }) => {
     await drawOpenThings(
       page,
-      `<section class="reading" id="first" style="height:300px"><button class="reading-close" data-closes="first">收起</button></section>
+      `<section class="reading" id="fx-first" data-name="first" style="height:300px"><button class="reading-close" data-closes="first">收起</button></section>
        <div style="height:2000px"></div>
-       <section class="reading" id="second" style="height:300px"><button class="reading-close" data-closes="second">收起</button></section>
+       <section class="reading" id="fx-second" data-name="second" style="height:300px"><button class="reading-close" data-closes="second">收起</button></section>
        <div style="height:2000px"></div>
-       <section class="reading" id="third" style="height:300px"><button class="reading-close" data-closes="third">收起</button></section>
-       <section class="reading" id="no-button" style="height:300px"></section>`,
+       <section class="reading" id="fx-third" data-name="third" style="height:300px"><button class="reading-close" data-closes="third">收起</button></section>
+       <section class="reading" id="fx-no-button" data-name="no-button" style="height:300px"></section>`,
     );
-    await page.evaluate(() => document.getElementById("second")!.scrollIntoView());
+    await page.evaluate(() => document.getElementById("fx-second")!.scrollIntoView());
     assert.equal(await back(page), true);
     assert.equal(await closed(page), "second");
     // Nothing on screen now: the last open panel is the one.
-    await page.evaluate(() => window.scrollTo(0, document.getElementById("first")!.offsetTop + 1200));
+    await page.evaluate(() => window.scrollTo(0, document.getElementById("fx-first")!.offsetTop + 1200));
     assert.equal(await back(page), true);
     assert.equal(await closed(page), "second third");
   }));

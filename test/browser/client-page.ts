@@ -1,11 +1,12 @@
 // Opening the page for the client's browser tests with things in place
 // before the first script runs: a hand-made seed and reviewed table served
-// instead of the shipped ones, init scripts that break storage, and a host
-// whose automatic cycles are off unless a test asks for them.
+// instead of the shipped ones, bundles left out, init scripts that break
+// storage, and a host whose automatic cycles are off unless a test asks.
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startHost, type HostHandle, type HostOptions } from "../../host/server.ts";
 import type { Archive } from "../../src/edition/types.ts";
@@ -34,16 +35,18 @@ export function handSeed(): Archive {
 }
 
 export interface ClientOptions {
-  host?: HostOptions | HostHandle;
-  /** Served at /seed.json; null answers 404; undefined leaves the shipped seed. */
+  host?: HostOptions;
+  /** Served at /seed.json; null leaves it out; undefined keeps the shipped seed. */
   seed?: unknown;
   /** Served at /seed.json as it stands, when given. */
   seedText?: string;
-  /** Served at /reviewed.json (default: the one entry for READING). */
+  /** Served at /reviewed.json (default: the one entry for READING); null leaves it out. */
   reviewed?: Record<string, string> | null;
   /** Scripts run in the page before its own, in order. */
   init?: (string | { path?: string; content?: string })[];
-  /** Addresses (glob) answered with a failure status. */
+  /** Bundles under web/js/ left out of the served page, by name prefix ("app-", "edition-"). */
+  missing?: string[];
+  /** Addresses (glob) answered with a failure status by the browser itself. */
   broken?: string[];
 }
 
@@ -58,25 +61,37 @@ export interface ClientView {
 /** Host options for tests that control every cycle themselves. */
 export const QUIET_HOST: HostOptions = { initialCycle: false, intervals: { foreground: 0 }, cycleDelayMs: 300 };
 
+const WEB = fileURLToPath(new URL("../../web/", import.meta.url));
+
+/**
+ * A copy of web/ made of links, with our own seed and reviewed table. The
+ * host serves it as it stands: request interception in the browser would
+ * sit in front of the bridge's synchronous calls, which it does not take well.
+ */
+function servedPage(options: ClientOptions, into: string): string {
+  const dir = join(into, "web");
+  mkdirSync(join(dir, "js"), { recursive: true });
+  for (const name of readdirSync(WEB)) {
+    if (name === "js" || name === "seed.json" || name === "reviewed.json") continue;
+    symlinkSync(join(WEB, name), join(dir, name));
+  }
+  for (const name of readdirSync(join(WEB, "js"))) {
+    if ((options.missing ?? []).some((prefix) => name.startsWith(prefix))) continue;
+    symlinkSync(join(WEB, "js", name), join(dir, "js", name));
+  }
+  const seed = options.seedText ?? (options.seed === undefined ? readFileSync(join(WEB, "seed.json"), "utf8") : options.seed === null ? null : JSON.stringify(options.seed));
+  if (seed !== null) writeFileSync(join(dir, "seed.json"), seed);
+  const reviewed = options.reviewed === undefined ? { [sha256(READING)]: REVIEWED } : options.reviewed;
+  if (reviewed !== null) writeFileSync(join(dir, "reviewed.json"), JSON.stringify(reviewed));
+  return dir;
+}
+
 export async function openClient(browser: Browser, options: ClientOptions = {}, path = "/"): Promise<ClientView> {
-  const own = !(options.host && typeof (options.host as HostHandle).close === "function");
-  const downloadsDir = own ? mkdtempSync(join(tmpdir(), "quorvel-client-")) : null;
-  const host = own
-    ? await startHost({ port: 0, downloadsDir: downloadsDir!, ...QUIET_HOST, ...((options.host as HostOptions) ?? {}) })
-    : (options.host as HostHandle);
+  const scratch = mkdtempSync(join(tmpdir(), "quorvel-client-"));
+  const host = await startHost({ port: 0, downloadsDir: join(scratch, "downloads"), webDir: servedPage(options, scratch), ...QUIET_HOST, ...(options.host ?? {}) });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
   context.setDefaultTimeout(DEFAULT_TIMEOUT);
   const consoleErrors: string[] = [];
-  if (options.seed !== undefined || options.seedText !== undefined) {
-    const body = options.seedText ?? (options.seed === null ? null : JSON.stringify(options.seed));
-    await context.route("**/seed.json", (route) =>
-      body === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "application/json", body }),
-    );
-  }
-  const reviewed = options.reviewed === undefined ? { [sha256(READING)]: REVIEWED } : options.reviewed;
-  await context.route("**/reviewed.json", (route) =>
-    reviewed === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(reviewed) }),
-  );
   for (const glob of options.broken ?? []) await context.route(glob, (route) => route.fulfill({ status: 500, body: "" }));
   for (const script of options.init ?? []) await context.addInitScript(typeof script === "string" ? { content: script } : script);
   const page = await context.newPage();
@@ -86,8 +101,8 @@ export async function openClient(browser: Browser, options: ClientOptions = {}, 
   page.on("pageerror", (error) => consoleErrors.push(`${error.name}: ${error.message}`));
   const close = async () => {
     await context.close().catch(() => {});
-    if (own) await host.close();
-    if (downloadsDir) rmSync(downloadsDir, { recursive: true, force: true });
+    await host.close();
+    rmSync(scratch, { recursive: true, force: true });
   };
   try {
     await page.goto(new URL(path, host.url).href, { waitUntil: "load", timeout: DEFAULT_TIMEOUT });
