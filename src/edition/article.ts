@@ -498,14 +498,15 @@ function removeTags(text: string): string {
   if (at < 0) return text;
   let out = "";
   let copied = 0;
+  let gt = -2; // the next ">", reused while the scan stays before it
   while (at >= 0) {
     const nameStart = text.charCodeAt(at + 1) === 47 ? at + 2 : at + 1;
-    const gt = isAsciiLetter(text.charCodeAt(nameStart)) ? text.indexOf(">", nameStart) : -1;
-    if (gt < 0) {
-      if (nameStart > at + 1 || isAsciiLetter(text.charCodeAt(nameStart))) break; // no ">" left anywhere
+    if (!isAsciiLetter(text.charCodeAt(nameStart))) {
       at = text.indexOf("<", at + 1);
       continue;
     }
+    if (gt !== -1 && gt < nameStart) gt = text.indexOf(">", nameStart);
+    if (gt < 0) break; // no ">" left anywhere
     const inner = text.indexOf("<", at + 1);
     if (inner >= 0 && inner < gt) {
       at = inner;

@@ -22,7 +22,7 @@ import {
   wordStart,
   type Matcher,
 } from "./match.ts";
-import { stripElements, findEndTag, isAsciiLetter, isNameChar, nameAt, isMarkupSpace } from "./tagscan.ts";
+import { EndTagIndex, isAsciiLetter, isMarkupSpace, isNameChar, nameAt, stripElements } from "./tagscan.ts";
 import type { NewsItem, Original, Reading, ReadingBasis, Takeaways } from "./types.ts";
 
 /** Reading texts never exceed this many characters. */
@@ -347,6 +347,7 @@ function tagEnd(html: string, at: number, allowLineBreak: boolean, nextGt: numbe
  * become line breaks, and other tags vanish unless written across lines.
  */
 function flattenMarkup(html: string): string {
+  const endTags = new EndTagIndex(html);
   const parts: string[] = [];
   let copied = 0;
   let nextGt = -2;
@@ -370,7 +371,7 @@ function flattenMarkup(html: string): string {
       end = stop;
       replacement = block ? "\n" : "";
       if (!closing && CLASSED_CONTAINERS.has(name) && isClassedBox(html.slice(at, stop))) {
-        const close = findEndTag(html, name, stop);
+        const close = endTags.find(name, stop);
         if (close >= 0) {
           const gt = html.indexOf(">", close);
           end = gt < 0 ? html.length : gt + 1;

@@ -47,6 +47,25 @@ export function findEndTag(text: string, lowerName: string, from: number): numbe
   return -1;
 }
 
+/**
+ * End tags of one text by name, remembering each name's next end tag: a
+ * scan that keeps asking for an end tag that is not there (a thousand
+ * unclosed boxes) reads the text once per name, not once per question.
+ */
+export class EndTagIndex {
+  private readonly next = new Map<string, { from: number; at: number }>();
+  constructor(private readonly text: string) {}
+
+  /** Index of the next "</name" at or after `from`, or -1 (as findEndTag). */
+  find(lowerName: string, from: number): number {
+    const known = this.next.get(lowerName);
+    if (known && known.from <= from && (known.at < 0 || known.at >= from)) return known.at;
+    const at = findEndTag(this.text, lowerName, from);
+    this.next.set(lowerName, { from, at });
+    return at;
+  }
+}
+
 const firstLetterSets = new WeakMap<ReadonlySet<string>, Set<number>>();
 
 /** The first letters of the names, in both cases: most tags are passed over on one look. */

@@ -307,6 +307,7 @@ const hostilePages: { name: string; make: () => string }[] = [
   { name: "alternating quotes inside tags", make: () => `<a '<b "`.repeat(150_000) },
   { name: "end tags of nothing open", make: () => "</div>".repeat(300_000) },
   { name: "deep unclosed paragraphs", make: () => "<article>" + "<p>a".repeat(300_000) },
+  { name: "a paragraph of escaped unclosed tags", make: () => "<article><p>x" + "&lt;a".repeat(200_000) + "&gt;</p></article>" },
 ];
 for (const c of hostilePages) {
   test(`extractArticle: hostile page finishes without an exception (${c.name})`, () => {

@@ -276,6 +276,8 @@ test("cleanReading and withReading finish on hostile bodies", () => {
   const bodies = [
     "<".repeat(500_000),
     "<div class='ad'".repeat(50_000),
+    '<div class="ad">x'.repeat(50_000),
+    '<div class="ad">x</span>'.repeat(40_000),
     "<p>" + "a".repeat(200_000),
     "<!--" + "x".repeat(200_000),
     "<script>" + "<p>".repeat(100_000),
