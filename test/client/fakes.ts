@@ -66,6 +66,10 @@ export class FakeShell {
   calls: { name: string; args: unknown[] }[] = [];
   requests: string[] = [];
   stateFails = false;
+  /** When set, every article answer waits for it: lets a test see fetches in flight. */
+  articleGate: (() => Promise<void>) | null = null;
+  articlesInFlight = 0;
+  mostArticlesInFlight = 0;
   intervals: Record<string, unknown> | null = { foreground: 30, background: 120 };
   prefetchAllowed = true;
   translator = true;
@@ -109,6 +113,13 @@ export class FakeShell {
       return text === undefined ? new Response("", { status: 404 }) : new Response(text);
     }
     if (url.pathname === "/native/article") {
+      this.articlesInFlight++;
+      this.mostArticlesInFlight = Math.max(this.mostArticlesInFlight, this.articlesInFlight);
+      try {
+        if (this.articleGate) await this.articleGate();
+      } finally {
+        this.articlesInFlight--;
+      }
       const text = this.articles.get(url.searchParams.get("url") ?? "");
       return text === undefined ? new Response("", { status: 404 }) : new Response(text);
     }
@@ -260,10 +271,13 @@ export interface Rig {
 }
 
 /** A service over fakes: shell, builder, clock, storage and visibility. */
-export function makeRig(start: Partial<ServiceStart> & { current: Archive }, options: { omit?: string[]; shell?: FakeShell } = {}): Rig {
+export function makeRig(
+  start: Partial<ServiceStart> & { current: Archive },
+  options: { omit?: string[]; shell?: FakeShell; edition?: Partial<Edition> } = {},
+): Rig {
   const clock = new FakeClock();
   const shell = options.shell ?? new FakeShell();
-  const edition = new FakeEdition();
+  const edition = Object.assign(new FakeEdition(), options.edition ?? {});
   const writes: StoredArchive[] = [];
   const visible = { value: true };
   const failWrites = { value: false };
