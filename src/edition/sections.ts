@@ -122,7 +122,8 @@ function namesModelHub(item: NewsItem): boolean {
 
 /** A copy of `shown` with the members placement adds, written in record order. */
 function placedCopy(shown: NewsItem, vendor: VendorName, notice: ResetNotice | null, supplement: boolean): NewsItem {
-  return inItemOrder({ ...shown, vendor, reset: notice ?? undefined, supplement: supplement ? true : undefined });
+  // `related` is grouping's to write; a stale list from an unstripped item would hide reports.
+  return inItemOrder({ ...shown, vendor, related: undefined, reset: notice ?? undefined, supplement: supplement ? true : undefined });
 }
 
 /** Title key of the issue's duplicate check: vendor text, no white space, lower case. */

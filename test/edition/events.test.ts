@@ -70,6 +70,8 @@ const keyCases = [
   { name: "Gemini agent alone", t: "谷歌 gemini agent", s: "", want: "gemini:agent" },
   { name: "Gemini agent launched", t: "google 发布 gemini 智能体", s: "", want: "gemini:agent" },
   { name: "Gemini Live is another product", t: "gemini live agent 上线", s: "", want: "" },
+  { name: "谷歌 within 8 before 连续智能体", t: "谷歌推出全新连续智能体", s: "gemini", want: "gemini:agent" },
+  { name: "Gemini agent without an action", t: "谷歌 gemini 智能体体验", s: "", want: "" },
   { name: "nothing known", t: "openai 发布 gpt-5", s: "", want: "" },
 ];
 for (const c of keyCases) test(`eventKey: ${c.name}`, () => assert.equal(eventKey(c.t, `${c.t} ${c.s}`), c.want));

@@ -411,3 +411,9 @@ test("buildSections: items with missing members are placed without failing", () 
   assert.equal(issue.item_count, 2);
   assert.deepEqual(issue.sections[0].items.map((i) => i.vendor).sort(), ["OpenAI", "Other"]);
 });
+
+test("buildSections: a stale related list on an input item is not carried over", () => {
+  const stale = item({ id: "news-0000000000c1", title: "独立新闻", related: [item({ id: "news-0000000000c2", title: "旧报道" })] });
+  const issue = buildSections(skeleton([{ title: "IT之家", items: [stale] }]));
+  assert.equal(issue.sections[0].items[0].related, undefined);
+});
