@@ -188,7 +188,7 @@ export function nameTokens(text: string): Set<string> {
       while (split < run.length && (isDigitCode(run.charCodeAt(split)) || run[split] === ".")) split++;
       if (split === 0 || split === run.length) tokens.add(run);
       else {
-        tokens.add(run.slice(0, split).replace(/\.+$/, ""));
+        tokens.add(run.slice(0, split));
         tokens.add(run.slice(split));
       }
       continue;
@@ -198,8 +198,6 @@ export function nameTokens(text: string): Set<string> {
   }
   return tokens;
 }
-
-const NUMBER = seq(digits, opt(seq(lit("."), digits)));
 
 function allMatches(text: string, m: Matcher): string[] {
   const found = new Set<string>();
@@ -221,26 +219,19 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const TITLE_NUMBER: Matcher = seq(NUMBER, repeatDecimals(), opt(lit("%")));
-function repeatDecimals(): Matcher {
-  // "1.2.3": further groups of "." and digits after the first.
-  return (text, at, next) => {
-    let end = at;
-    while (text[end] === "." && isDigitCode(text.charCodeAt(end + 1))) {
-      end++;
-      while (isDigitCode(text.charCodeAt(end))) end++;
-    }
-    return next(end);
-  };
-}
+/** Any number of "." and digits groups: the ".1" of "4.1", the ".2.3" of "1.2.3". */
+const DECIMAL_GROUPS: Matcher = (text, at, next) => {
+  let end = at;
+  while (text[end] === "." && isDigitCode(text.charCodeAt(end + 1))) {
+    end++;
+    while (isDigitCode(text.charCodeAt(end))) end++;
+  }
+  return next(end);
+};
 
-const MONTH_DAY: Matcher = oneOf(
-  seq(opt(seq(fixedDigits(4), lit("年"))), digitRun(1, 2), lit("月"), digitRun(1, 2), lit("日")),
-  seq(fixedDigits(4), lit("-"), fixedDigits(2), lit("-"), fixedDigits(2)),
-);
-function fixedDigits(n: number): Matcher {
-  return digitRun(n, n);
-}
+const TITLE_NUMBER: Matcher = seq(digits, DECIMAL_GROUPS, opt(lit("%")));
+
+/** Exactly `min` to `max` digits, the longest first. */
 function digitRun(min: number, max: number): Matcher {
   return (text, at, next) => {
     for (let k = max; k >= min; k--) {
@@ -251,6 +242,11 @@ function digitRun(min: number, max: number): Matcher {
     return false;
   };
 }
+
+const MONTH_DAY: Matcher = oneOf(
+  seq(opt(seq(digitRun(4, 4), lit("年"))), digitRun(1, 2), lit("月"), digitRun(1, 2), lit("日")),
+  seq(digitRun(4, 4), lit("-"), digitRun(2, 2), lit("-"), digitRun(2, 2)),
+);
 
 // ------------------------------------------------------------------ keys
 
