@@ -320,7 +320,7 @@ interface FormParams {
   toString(): string;
 }
 // The builder type-checks without the DOM library; the platform's form encoder is reached here.
-const FormData = (globalThis as unknown as { URLSearchParams: new (init?: string) => FormParams }).URLSearchParams;
+const SearchParams = (globalThis as unknown as { URLSearchParams: new (init?: string) => FormParams }).URLSearchParams;
 
 /**
  * The first source's address without tracking parameters and with the rest
@@ -332,10 +332,10 @@ export function canonicalUrl(item: NewsItem): string {
   const url = parseAddress(item.sources?.[0]?.url ?? "");
   if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.pathname === "/") return "";
   if (url.search) {
-    const kept = [...new FormData(url.search).entries()].filter(([name]) => !TRACKING_PARAM.test(name));
+    const kept = [...new SearchParams(url.search).entries()].filter(([name]) => !TRACKING_PARAM.test(name));
     // Stable: repeated names keep their order.
     kept.sort((a, b) => byCodeUnits(a[0], b[0]));
-    const params = new FormData();
+    const params = new SearchParams();
     for (const [name, value] of kept) params.append(name, value);
     url.search = params.toString();
   }
