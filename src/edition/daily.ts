@@ -349,7 +349,7 @@ function sameReport(a: NewsItem, b: NewsItem): boolean {
 }
 
 /** Keeps what the previous build or a late article added to an unchanged report. */
-function carryOver(item: NewsItem, old: NewsItem): void {
+export function carryOver(item: NewsItem, old: NewsItem): void {
   if (!item.image && old.image) item.image = imageUrl(old.image);
   if (item.reading?.truncated && old.reading?.basis === "文章正文" && old.reading.text.length > item.reading.text.length) {
     item.reading = old.reading;

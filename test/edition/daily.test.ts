@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import {
   assembleIssue,
   buildDaily,
+  carryOver,
   catalogueSources,
   halfDayGroups,
   members,
@@ -120,6 +121,49 @@ test("stripDerived: a device translation is kept in offlineZh", () => {
   assert.equal(copy.title, "Title");
   assert.deepEqual(copy.takeaways, { points: ["译点"], basis: "文章正文" }, "without original points the shown ones stay");
 });
+
+// ------------------------------------------------------------------ carry-over
+
+const PICTURE = "https://images.ctfassets.net/x/y/z/picture.jpg";
+const article = { basis: "文章正文" as const, text: "The whole article, longer than the feed's cut text." };
+const points = { points: ["A point."], basis: "文章正文" as const };
+const carryCases: { name: string; item: Partial<NewsItem>; old: Partial<NewsItem>; want: Partial<NewsItem> }[] = [
+  { name: "a picture is taken through the address check", item: {}, old: { image: PICTURE }, want: { image: PICTURE } },
+  { name: "a refused stored picture gives the empty text", item: {}, old: { image: "http://tracker.example/p.gif" }, want: { image: "" } },
+  { name: "an own picture stays", item: { image: "https://images.ctfassets.net/a/b/c/own.jpg" }, old: { image: PICTURE }, want: { image: "https://images.ctfassets.net/a/b/c/own.jpg" } },
+  { name: "missing reading and takeaways are taken", item: {}, old: { reading: article, takeaways: points }, want: { reading: article, takeaways: points } },
+  {
+    name: "a truncated feed text gives way to a longer article text, takeaways with it",
+    item: { reading: { basis: "订阅正文", text: "The whole", truncated: true }, takeaways: { points: ["Feed point."], basis: "订阅正文" } },
+    old: { reading: article },
+    want: { reading: article, takeaways: undefined },
+  },
+  {
+    name: "a whole feed text stays",
+    item: { reading: { basis: "订阅正文", text: "Own text." } },
+    old: { reading: article, takeaways: points },
+    want: { reading: { basis: "订阅正文", text: "Own text." }, takeaways: points },
+  },
+  {
+    name: "a device translation follows an unchanged reading text",
+    item: { reading: article },
+    old: { reading: article, offlineZh: { title: "标题", summary: "摘要" } },
+    want: { offlineZh: { title: "标题", summary: "摘要" } },
+  },
+  {
+    name: "a device translation of another text stays behind",
+    item: { reading: { basis: "订阅正文", text: "New text." } },
+    old: { reading: article, offlineZh: { title: "标题", summary: "摘要" } },
+    want: { offlineZh: undefined },
+  },
+];
+for (const c of carryCases) {
+  test(`carryOver: ${c.name}`, () => {
+    const fresh = item({ id: "news-a", ...c.item });
+    carryOver(fresh, item({ id: "news-a", ...c.old }));
+    for (const [name, value] of Object.entries(c.want)) assert.deepEqual(fresh[name as keyof NewsItem], value, name);
+  });
+}
 
 // ------------------------------------------------------------------ window and groups
 
