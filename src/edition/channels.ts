@@ -31,6 +31,7 @@ import {
   test,
   testExact,
   word,
+  wordEnd,
   wordStart,
   exactWord,
   textStart,
@@ -149,39 +150,48 @@ export const channelErrors = Object.freeze({
 const anyChar = char(() => true);
 const spaceOrHyphen = charOf(" -");
 
-/** Compiles one term of the notation above into a matcher (no word checks). */
-function compileTerm(term: string): Matcher {
-  const parts: Matcher[] = [];
-  let literal = "";
-  const flush = () => {
-    if (literal) parts.push(lit(literal));
-    literal = "";
-  };
-  for (const ch of term) {
-    if (ch === "*" || ch === "?" || ch === "_") {
-      flush();
-      parts.push(ch === "*" ? anyChar : ch === "?" ? opt(anyChar) : spaceOrHyphen);
-    } else literal += ch;
-  }
-  flush();
-  return parts.length === 1 ? parts[0] : seq(...parts);
+/** A term with each "_" spelt out as " " and as "-" ("deep_learning" gives "deep learning", "deep-learning"). */
+function spellings(term: string): string[] {
+  const at = term.indexOf("_");
+  if (at < 0) return [term];
+  const rest = spellings(term.slice(at + 1));
+  return [" ", "-"].flatMap((sep) => rest.map((tail) => term.slice(0, at) + sep + tail));
 }
 
-function plain(term: string): boolean {
-  return !/[*?_]/.test(term);
+/**
+ * One term with wildcards as a matcher: its literal pieces between "*" (any
+ * character) and "?" (an optional one). The first piece is looked up by its
+ * first character, so a position where the term cannot start costs one look-up.
+ */
+function compileTerm(term: string, wordEnds: boolean): Matcher {
+  const pieces = term.split(/([*?])/);
+  const parts: Matcher[] = [];
+  pieces.forEach((piece, i) => {
+    if (piece === "*") parts.push(anyChar);
+    else if (piece === "?") parts.push(opt(anyChar));
+    else if (piece && wordEnds && i === 0) parts.push(wordStart(piece));
+    else if (piece && wordEnds && i === pieces.length - 1) parts.push(wordEnd(piece));
+    else if (piece) parts.push(lit(piece));
+  });
+  return seq(...parts);
+}
+
+function hasWildcard(term: string): boolean {
+  return term.includes("*") || term.includes("?");
 }
 
 /** Any of the terms as whole words. */
 function wholeWords(terms: readonly string[]): Matcher {
-  const simple = terms.filter(plain);
-  const patterned = terms.filter((t) => !plain(t)).map((t) => seq(boundary, compileTerm(t), boundary));
-  return oneOf(word(...simple), ...patterned);
+  const all = terms.flatMap(spellings);
+  const patterned = all.filter(hasWildcard).map((t) => compileTerm(t, true));
+  return oneOf(word(...all.filter((t) => !hasWildcard(t))), ...patterned);
 }
 
 /** Any of the terms anywhere in a word. */
 function wordParts(terms: readonly string[]): Matcher {
-  const simple = terms.filter(plain);
-  const patterned = terms.filter((t) => !plain(t)).map(compileTerm);
+  const all = terms.flatMap(spellings);
+  const simple = all.filter((t) => !hasWildcard(t));
+  const patterned = all.filter(hasWildcard).map((t) => compileTerm(t, false));
   return simple.length ? oneOf(lit(...simple), ...patterned) : oneOf(...patterned);
 }
 
@@ -198,7 +208,7 @@ const ownWorkTerms = wholeWords(ownWorkTermList);
 const anaphoraStart = seq(textStart, exactWord(...anaphoraOpeners));
 const excludedRepoTerms = oneOf(
   wordParts(excludedRepoTable.anywhere),
-  ...excludedRepoTable.wordStart.map((t) => seq(boundary, compileTerm(t))),
+  ...excludedRepoTable.wordStart.map((t) => seq(boundary, compileTerm(t, false))),
   // "cve" at a word start, an optional "-" or space, then a digit: CVE numbers.
   seq(wordStart("cve"), opt(spaceOrHyphen), digit),
 );
@@ -239,14 +249,25 @@ function fail(message: string): never {
 /** The top five trending models of Hugging Face, in the answer's order. */
 export async function trendingModels(options: ChannelOptions = {}): Promise<NewsItem[]> {
   const { read, now } = resolveOptions(options);
+  let text: string;
+  try {
+    text = await read(trendingModelsUrl);
+  } catch {
+    fail(channelErrors.modelsRead);
+  }
+  return modelRecords(text, now());
+}
+
+/** The five model records of a model-list answer read at `t`; fails with the channel's messages. */
+export function modelRecords(text: string, t: number): NewsItem[] {
   let answer: unknown;
   try {
-    answer = JSON.parse(await read(trendingModelsUrl));
+    answer = JSON.parse(text);
   } catch {
     fail(channelErrors.modelsRead);
   }
   if (!Array.isArray(answer) || answer.length !== MODEL_COUNT) fail(channelErrors.modelsCount);
-  const time = beijingTime(now());
+  const time = beijingTime(t);
   const seen = new Set<string>();
   let previous = Infinity;
   return answer.map((element: unknown, i) => {
@@ -348,8 +369,12 @@ export async function arxivPapers(options: ChannelOptions = {}): Promise<NewsIte
   } catch {
     fail(channelErrors.papersRead);
   }
+  return paperRecords(text, now());
+}
+
+/** At most five paper records of an arXiv answer read at `t`; fails with the channel's messages. */
+export function paperRecords(text: string, t: number): NewsItem[] {
   if (typeof text !== "string" || !hasAtomFeed(text)) fail(channelErrors.papersAtom);
-  const t = now();
   const papers: Paper[] = [];
   for (const entry of elementContents(text, "entry")) {
     const paper = arxivEntry(entry, t);
@@ -441,11 +466,12 @@ export function arxivEntry(entry: string, t: number): Paper | null {
   const ai = categories.some((c) => aiCategories.has(c));
   if (!science && !ai) return null;
   const title = arxivText(entry, "title");
-  const abstract = arxivText(entry, "summary");
-  if (!title || test(title + " " + abstract, excludedPaperTerms)) return null;
-  if (title.includes("<") || title.includes(">")) return null;
+  if (!title || title.includes("<") || title.includes(">")) return null;
+  // Every rule refuses on its own, so the short title is tested before the long abstract is scanned.
   const topic = paperTopic(title, science, ai);
-  if (!topic || !test(abstract, topic.pattern)) return null;
+  if (!topic) return null;
+  const abstract = arxivText(entry, "summary");
+  if (test(title + " " + abstract, excludedPaperTerms) || !test(abstract, topic.pattern)) return null;
   const summary = pickSentence(abstract, topic.pattern);
   if (!summary) return null;
   const sourceName = "arXiv · " + topic.name;
