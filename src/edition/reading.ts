@@ -101,13 +101,77 @@ export function fallbackSentences(text: string): SentencePiece[] {
   return out;
 }
 
+/**
+ * Texts up to this long are segmented whole. The platform segmenter's cost
+ * per sentence grows with the text beyond about 64 Ki characters, so longer
+ * texts (a hostile single-line body) are segmented window by window.
+ */
+const WHOLE_SEGMENT_LIMIT = 40_000;
+const SEGMENT_WINDOW = 16_384;
+
+function segmentWhole(segmenter: SentenceSource, text: string, offset: number, out: SentencePiece[]): void {
+  for (const { segment, index } of segmenter.segment(text)) out.push({ segment, index: index + offset });
+}
+
+function isLetterOrDigitAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return isAsciiLetterCode(c) || isDigitCode(c) || (c >= 0x3400 && c <= 0x9fff);
+}
+
+/**
+ * A place inside a word near the end of a window: no sentence boundary can
+ * fall between two letters, so a new window may start there.
+ */
+function seamBefore(text: string, end: number, start: number): number {
+  for (let p = end; p > Math.max(start + 1, end - 256); p--) {
+    if (isLetterOrDigitAt(text, p - 1) && isLetterOrDigitAt(text, p)) return p;
+  }
+  return end;
+}
+
+/**
+ * Long texts, window by window: the last two sentences of a window may
+ * still change with what follows, so the next window starts again where
+ * they began. A window without any boundary continues its sentence into the
+ * next one from a seam inside a word.
+ */
+function segmentWindows(segmenter: SentenceSource, text: string): SentencePiece[] {
+  const out: SentencePiece[] = [];
+  let start = 0;
+  let carry: SentencePiece | null = null;
+  while (start < text.length) {
+    const end = Math.min(text.length, start + SEGMENT_WINDOW);
+    const pieces: SentencePiece[] = [];
+    segmentWhole(segmenter, text.slice(start, end), start, pieces);
+    if (carry && pieces.length > 0) {
+      pieces[0] = { segment: carry.segment + pieces[0].segment, index: carry.index };
+      carry = null;
+    }
+    if (end === text.length) {
+      out.push(...pieces);
+      break;
+    }
+    if (pieces.length === 1) {
+      const seam = seamBefore(text, end, pieces[0].index);
+      carry = { segment: text.slice(pieces[0].index, seam), index: pieces[0].index };
+      start = seam;
+      continue;
+    }
+    const keep = pieces.length >= 3 ? pieces.length - 2 : pieces.length - 1;
+    for (let i = 0; i < keep; i++) out.push(pieces[i]);
+    start = pieces[keep].index;
+  }
+  return out;
+}
+
 /** The sentences of a text in order, each with its trailing white space and its start index. */
 export function sentenceSegments(text: string): SentencePiece[] {
   if (!text) return [];
   const segmenter = sharedSentenceSegmenter();
   if (!segmenter) return fallbackSentences(text);
+  if (text.length > WHOLE_SEGMENT_LIMIT) return segmentWindows(segmenter, text);
   const out: SentencePiece[] = [];
-  for (const { segment, index } of segmenter.segment(text)) out.push({ segment, index });
+  segmentWhole(segmenter, text, 0, out);
   return out;
 }
 

@@ -288,3 +288,22 @@ test("cleanReading and withReading finish on hostile bodies", () => {
     assert.ok((out.reading?.text.length ?? 0) <= READING_LIMIT);
   }
 });
+
+test("a text over 40,000 characters is segmented in windows exactly as it would be whole", () => {
+  const unit = "模型今天发布。It ships now, said Dr. Smith of the U.S. team! 「好」？ ";
+  const text = unit.repeat(Math.ceil(50_000 / unit.length));
+  const whole = [...new Intl.Segmenter("zh", { granularity: "sentence" }).segment(text)].map(({ segment, index }) => ({ segment, index }));
+  assert.deepEqual(sentenceSegments(text), whole);
+});
+
+test("a 200,000-character line without a sentence end stays one piece", () => {
+  const text = "没有句号的长句子".repeat(25_000);
+  const pieces = sentenceSegments(text);
+  assert.equal(pieces.length, 1);
+  assert.equal(pieces[0].segment, text);
+});
+
+test("cleanReading finishes on a megabyte line that holds a boilerplate phrase", () => {
+  const body = "Click here. " + "One more sentence here. ".repeat(40_000);
+  assert.equal(cleanReading(body), body.slice("Click here. ".length).trim());
+});
