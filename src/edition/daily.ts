@@ -369,8 +369,8 @@ export function carryOver(item: NewsItem, old: NewsItem): void {
 
 // ---------------------------------------------------------------- window and groups
 
-function normalised(text: string | undefined): string {
-  const folded = (text ?? "").normalize("NFKC").toLowerCase();
+function normalised(text: unknown): string {
+  const folded = (typeof text === "string" ? text : "").normalize("NFKC").toLowerCase();
   let out = "";
   let start = 0;
   for (let i = 0; i < folded.length; i++) {
@@ -440,7 +440,8 @@ export function halfDayGroups(items: readonly NewsItem[], feedNames: readonly st
     const setKey = `${date} ${isEvening(item.published_at) ? "1" : "0"}`;
     let groups = sets.get(setKey);
     if (!groups) sets.set(setKey, (groups = []));
-    const title = item.source_name;
+    // A stored item of an older producer may lack its source name.
+    const title = typeof item.source_name === "string" ? item.source_name : "";
     let group = groups.find((g) => g.title === title);
     if (!group) groups.push((group = { title, items: [] }));
     group.items.push(item);
