@@ -1,0 +1,140 @@
+// From a finished download cycle to the screen, in Chromium through the
+// host: the reader's next poll imports it, the page follows the new issue
+// or offers it; older revisions stay readable until the next release; a
+// cycle of broken sources keeps the last good archive.
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser, Page } from "playwright-core";
+import { browserSkip, DEFAULT_TIMEOUT, launchBrowser } from "./harness.ts";
+import { api, handSeed, openClient, serviceReady, storedRecord, type ClientView } from "./client-page.ts";
+import { HOST_SOURCES } from "../../host/sources.ts";
+
+const skip = browserSkip();
+let browser: Browser | null = null;
+const shared = async () => (browser ??= await launchBrowser());
+after(async () => {
+  await browser?.close();
+});
+
+const DAY = 86_400_000;
+
+async function withClient(options: Parameters<typeof openClient>[1], fn: (view: ClientView) => Promise<void>) {
+  const view = await openClient(await shared(), options);
+  try {
+    await serviceReady(view.page);
+    await fn(view);
+  } finally {
+    await view.close();
+  }
+}
+
+/** Notes the reader's /api/ requests; the reader calls the page's fetch at request time. */
+async function watchRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const fetch = window.fetch;
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      seen.push(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+      return fetch(input, init);
+    };
+    (window as unknown as { seen: string[] }).seen = seen;
+  });
+}
+
+const seenRequests = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen.slice());
+
+/** What a phone does when the app comes back to the front: the reader polls at once. */
+const comeBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+
+/** The latest issue of the shipped seed, read as the page reads it. */
+function seedLatest(page: Page): Promise<string> {
+  return page.evaluate(async () => (await (await fetch("/seed.json")).json()).index.latest_id as string);
+}
+
+test("a finished cycle is imported on the reader's next poll and the page follows the new issue", { skip }, () =>
+  withClient({}, async ({ page, host }) => {
+    const oldLatest = await seedLatest(page);
+    await page.waitForFunction(() => !document.documentElement.classList.contains("loading"), null, { timeout: DEFAULT_TIMEOUT });
+    await watchRequests(page);
+    await host.cycle(true);
+    await comeBack(page);
+    // The import runs behind the first answer; the reader polls again 3.5 s later.
+    const handle = await page.waitForFunction(
+      (old) => (window as unknown as { seen: string[] }).seen.find((url) => url.includes("/api/issue/") && !url.includes(`/api/issue/${old}?`)),
+      oldLatest,
+      { timeout: DEFAULT_TIMEOUT },
+    );
+    const address = String(await handle.jsonValue());
+    const id = new URL(address, "http://x/").pathname.split("/").pop()!;
+    const issue = await api(page, `/api/issue/${id}`);
+    assert.equal(issue.status, 200);
+    const headline = issue.body.sections.flatMap((s: { items: { title: string }[] }) => s.items)[0].title as string;
+    await page.waitForFunction((text) => document.body.innerText.includes(text), headline, { timeout: DEFAULT_TIMEOUT });
+    const record = await storedRecord(page);
+    assert.equal(record.applied, host.downloads.state().time, "the import was saved");
+    assert.ok((await seenRequests(page)).filter((url) => url.includes("/api/index")).length >= 2);
+  }));
+
+test("a reader scrolled down gets the new issue offered in the notice instead", { skip }, () =>
+  withClient({}, async ({ page, host }) => {
+    await page.waitForFunction(() => !document.documentElement.classList.contains("loading"), null, { timeout: DEFAULT_TIMEOUT });
+    await page.evaluate(() => {
+      const room = document.createElement("div");
+      room.style.height = "4000px";
+      document.body.append(room);
+      window.scrollTo(0, 600);
+    });
+    const before = await page.evaluate(() => location.href);
+    await host.cycle(true);
+    await comeBack(page);
+    await page.waitForFunction(
+      () => /新一期已到|新增 \d+ 条新闻|本地资讯已更新/.test(document.getElementById("notice")?.textContent ?? ""),
+      null,
+      { timeout: DEFAULT_TIMEOUT },
+    );
+    assert.equal(await page.evaluate(() => location.href), before, "the page stayed where it was");
+  }));
+
+test("an old revision is served until the second release after it, then 409", { skip }, () =>
+  withClient({ seed: handSeed() }, async ({ page, host }) => {
+    const id = "2026-12-18-daily";
+    const r0 = handSeed().index.issues[0].revision;
+    await host.cycle(true);
+    const first = await api(page, "/api/refresh?view=daily", { method: "POST" });
+    const r1 = first.body.issues.find((row: { id: string }) => row.id === id)?.revision;
+    assert.ok(r1 && r1 !== r0, "the import rebuilt the issue");
+    assert.equal((await api(page, `/api/issue/${id}?v=${r0}`)).status, 200, "from the archive before the import");
+    assert.equal((await api(page, `/api/issue/${id}?v=${r1}`)).status, 200);
+    host.advance(DAY);
+    await host.cycle(true);
+    const second = await api(page, "/api/refresh?view=daily", { method: "POST" });
+    assert.notEqual(second.body.release, first.body.release);
+    const gone = await api(page, `/api/issue/${id}?v=${r0}`);
+    assert.equal(gone.status, 409);
+    assert.deepEqual(gone.body, { error: "该期已经更新，请重新打开。" });
+    assert.equal((await api(page, `/api/issue/${id}?v=${r1}`)).status, 200, "the revision the first import served is still there");
+  }));
+
+test("a cycle of broken sources keeps the last good archive and reports the unusable source", { skip }, () =>
+  withClient({ seed: handSeed(), host: { failing: HOST_SOURCES.map((s) => s.key) } }, async ({ page, host }) => {
+    const answer = await api(page, "/api/refresh?view=daily", { method: "POST" });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.offline, true);
+    assert.deepEqual(answer.body.dates, handSeed().index.dates);
+    assert.equal((await api(page, "/api/issue/2026-12-18-daily")).status, 200);
+    assert.deepEqual(host.reports.map((r) => JSON.parse(String(r.names))), [[]], "nothing was downloaded, so nothing is unusable");
+
+    // One source comes down but is not a feed at all; the next poll imports it.
+    const time = host.downloads.state().time + 60_000;
+    host.putSource("ithome", { ok: true, skipped: false, savedAt: time }, "<html>维护中</html>");
+    host.setState({ time });
+    for (let poll = 0; poll < 50; poll++) {
+      const index = await api(page, "/api/index?view=daily");
+      if (!index.body.checking) break;
+      await page.waitForTimeout(100);
+    }
+    const report = host.reports.at(-1)!;
+    assert.equal(report.time, time);
+    assert.deepEqual(JSON.parse(String(report.names)), ["IT之家"]);
+    assert.deepEqual((await api(page, "/api/index")).body.dates, handSeed().index.dates);
+  }));
