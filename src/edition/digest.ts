@@ -451,12 +451,12 @@ export function shortHash(text: string): string {
 export interface DigestBuilder {
   /** Appends a text; returns the same builder. */
   update(text: string): DigestBuilder;
-  /** `sha256Hex` of everything appended so far; may be called again. */
-  digest(encoding: "hex"): string;
+  /** `sha256Hex` of everything appended so far; may be called again. Fails for any encoding but "hex". */
+  digest(encoding: string): string;
 }
 
 /** A digest builder over the concatenation of its updates. Fails for any algorithm but "sha256". */
-export function createDigest(algorithm: "sha256"): DigestBuilder {
+export function createDigest(algorithm: string): DigestBuilder {
   if (algorithm !== "sha256") throw new Error("仅支持 SHA-256");
   const state = new Sha256();
   const builder: DigestBuilder = {
@@ -464,7 +464,7 @@ export function createDigest(algorithm: "sha256"): DigestBuilder {
       state.update(text);
       return builder;
     },
-    digest(encoding: "hex") {
+    digest(encoding: string) {
       if (encoding !== "hex") throw new Error("仅支持十六进制输出");
       return state.hex(false);
     },

@@ -101,8 +101,8 @@ test("createDigest: digest may be called again, and more text may follow", () =>
 });
 
 test("createDigest refuses other algorithms and encodings", () => {
-  assert.throws(() => createDigest("md5" as "sha256"), { message: "仅支持 SHA-256" });
-  assert.throws(() => createDigest("sha256").digest("base64" as "hex"), { message: "仅支持十六进制输出" });
+  assert.throws(() => createDigest("md5"), { message: "仅支持 SHA-256" });
+  assert.throws(() => createDigest("sha256").digest("base64"), { message: "仅支持十六进制输出" });
 });
 
 test("downloadOnlyReader fails at once whatever it is asked", () => {
