@@ -69,6 +69,11 @@ export function vendorName(name: string): string {
   return VENDOR_NAMES[name] ?? name;
 }
 
+/** Han test with a fast exit below the CJK blocks, where most of a mixed title lies. */
+function isHan(c: string): boolean {
+  return c.charCodeAt(0) >= 0x2e80 && HAN.test(c);
+}
+
 function isLatin(c: string): boolean {
   return (c >= "A" && c <= "Z") || (c >= "a" && c <= "z");
 }
@@ -83,7 +88,7 @@ export function spaced(value: unknown): string {
   let out = "";
   let prev = "";
   for (const c of text) {
-    if (prev && ((HAN.test(prev) && isLatin(c)) || (isLatin(prev) && HAN.test(c)))) out += " ";
+    if (prev && ((isLatin(c) && isHan(prev)) || (isLatin(prev) && isHan(c)))) out += " ";
     out += c;
     prev = c;
   }
