@@ -55,7 +55,7 @@ export const catalogueSources: SourcePlan = Object.freeze({
   channels: channelSources,
   parse: parseSource,
   readChannel: (entry: SourceEntry, options: ChannelOptions) => {
-    const read = entry.key ? channelParsers[entry.key] : undefined;
+    const read = entry.key && Object.hasOwn(channelParsers, entry.key) ? channelParsers[entry.key] : undefined;
     if (!read) throw new Error(NO_FALLBACK);
     return read(options);
   },
@@ -219,7 +219,10 @@ function clockAt(t: number): Clock {
   };
 }
 
-function inWindow(published: string | undefined, clock: Clock): boolean {
+/** The window's ends: its first date and the build's minute, as Beijing texts. */
+type WindowEnds = Pick<Clock, "windowStart" | "nowText">;
+
+function inWindow(published: unknown, clock: WindowEnds): boolean {
   return typeof published === "string" && published !== "" && published >= clock.windowStart && published <= clock.nowText;
 }
 
@@ -401,13 +404,13 @@ function contentKey(item: NewsItem, url: string): string {
  * or content wins, so newly parsed items beat stored ones. X posts follow,
  * merged per post.
  */
-export function windowItems(items: Iterable<NewsItem>, clock: { windowStart: string; nowText: string }): NewsItem[] {
+export function windowItems(items: Iterable<NewsItem>, clock: WindowEnds): NewsItem[] {
   const kept: NewsItem[] = [];
   const posts: NewsItem[] = [];
   const urls = new Set<string>();
   const contents = new Set<string>();
   for (const item of items) {
-    if (!inWindow(item.published_at, clock as Clock)) continue;
+    if (!inWindow(item.published_at, clock)) continue;
     if (item.x) {
       posts.push(item);
       continue;
@@ -612,7 +615,7 @@ export async function buildDaily(
   );
   const statuses = results.map((r) => r.status);
   const fresh = results.flatMap((r) => r.items);
-  const channelResults = results.filter((r) => r.channel).map((r) => r.channel!);
+  const channelResults = results.flatMap((r) => (r.channel ? [r.channel] : []));
 
   // 2. The header.
   const header = headerOf(statuses, plan.feeds.length, clock, prevIndex, options.rows ?? []);
