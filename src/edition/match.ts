@@ -127,6 +127,69 @@ export function foldCase(text: string): string {
   return folded;
 }
 
+// ------------------------------------------------------------- start sets
+
+// What a matcher can begin with, so that a search jumps between the places
+// where it could start instead of calling it at every position. `codes` null
+// means any character; `empty` means it can match without consuming any.
+interface Starts {
+  codes: ReadonlySet<number> | null;
+  empty: boolean;
+  /** Every way to match starts a word (after a non-word character). */
+  wordStart?: boolean;
+}
+const STARTS = new WeakMap<Matcher, Starts>();
+const UNKNOWN: Starts = { codes: null, empty: true };
+const ZERO_WIDTH: Starts = { codes: new Set(), empty: true };
+const ANY_CHAR: Starts = { codes: null, empty: false };
+const DIGIT_STARTS: Starts = { codes: new Set([48, 49, 50, 51, 52, 53, 54, 55, 56, 57]), empty: false };
+
+function startsOf(m: Matcher): Starts {
+  return STARTS.get(m) ?? UNKNOWN;
+}
+
+function tag(m: Matcher, starts: Starts): Matcher {
+  STARTS.set(m, starts);
+  return m;
+}
+
+function unionOf(list: readonly Starts[]): Starts {
+  const codes = new Set<number>();
+  let empty = false;
+  for (const s of list) {
+    if (s.codes === null) return { codes: null, empty: empty || list.some((x) => x.empty) };
+    for (const c of s.codes) codes.add(c);
+    empty ||= s.empty;
+  }
+  return { codes, empty, wordStart: list.length > 0 && list.every((s) => s.wordStart) };
+}
+
+function sequenceOf(parts: readonly Matcher[]): Starts {
+  const codes = new Set<number>();
+  for (const part of parts) {
+    const s = startsOf(part);
+    if (s.codes === null) return { codes: null, empty: s.empty };
+    // A zero-width part only narrows; the first consuming part decides.
+    if (!s.empty) return codes.size === 0 ? s : { codes: new Set([...codes, ...s.codes]), empty: false };
+    for (const c of s.codes) codes.add(c);
+  }
+  return { codes, empty: true };
+}
+
+const START_SCANNERS = new WeakMap<Matcher, RegExp>();
+
+/** A global regular expression of one character class: the possible first code units. */
+function startScanner(m: Matcher, codes: ReadonlySet<number>, wordStart: boolean): RegExp {
+  let re = START_SCANNERS.get(m);
+  if (!re) {
+    let cls = "";
+    for (const c of codes) cls += "\\u" + c.toString(16).padStart(4, "0");
+    re = new RegExp(`${wordStart ? "(?<![A-Za-z0-9_])" : ""}[${cls}]`, "g");
+    START_SCANNERS.set(m, re);
+  }
+  return re;
+}
+
 // ---------------------------------------------------------------- literals
 
 function literal(terms: readonly string[], exact: boolean, word: "both" | "start" | "end" | "none"): Matcher {
@@ -142,9 +205,14 @@ function literal(terms: readonly string[], exact: boolean, word: "both" | "start
   }
   // Longest first, so the first end a search reports is the longest term ("大模型" before "大").
   for (const list of byFirst.values()) list.sort((a, b) => b.length - a.length);
+  const firstCodes: Starts = {
+    codes: new Set(byFirst.keys()),
+    empty: false,
+    wordStart: (word === "both" || word === "start") && [...byFirst.keys()].every(isWordCode),
+  };
   const checkStart = word === "both" || word === "start";
   const checkEnd = word === "both" || word === "end";
-  return (text, at, next) => {
+  return tag((text, at, next) => {
     if (at >= text.length) return false;
     const list = byFirst.get(text.charCodeAt(at));
     if (!list) return false;
@@ -156,7 +224,7 @@ function literal(terms: readonly string[], exact: boolean, word: "both" | "start
       if (next(end)) return true;
     }
     return false;
-  };
+  }, firstCodes);
 }
 
 /** Any of the terms, anywhere (terms are lower-cased; run on folded text). */
@@ -193,56 +261,56 @@ export function exactWord(...terms: string[]): Matcher {
 
 /** One character whose code unit passes the test. */
 export function char(test: (code: number) => boolean): Matcher {
-  return (text, at, next) => at < text.length && test(text.charCodeAt(at)) && next(at + 1);
+  return tag((text, at, next) => at < text.length && test(text.charCodeAt(at)) && next(at + 1), ANY_CHAR);
 }
 
 /** One character out of a set written as a string. */
 export function charOf(chars: string): Matcher {
   const set = new Set<number>();
   for (let i = 0; i < chars.length; i++) set.add(chars.charCodeAt(i));
-  return char((code) => set.has(code));
+  return tag(char((code) => set.has(code)), { codes: set, empty: false });
 }
 
-export const digit = char(isDigitCode);
+export const digit = tag(char(isDigitCode), DIGIT_STARTS);
 export const space = char(isSpaceCode);
 /** Optional white space: any run, possibly empty. */
 export const spaces = many(space);
 /** One or more digits (the whole run). */
-export const digits = run(isDigitCode, 1);
+export const digits = tag(run(isDigitCode, 1), DIGIT_STARTS);
 /** One Han character (a surrogate pair counts as one). */
-export const han: Matcher = (text, at, next) => {
+export const han: Matcher = tag((text, at, next) => {
   if (!isHanAt(text, at)) return false;
   const code = text.charCodeAt(at);
   return next(at + (code >= 0xd800 && code <= 0xdbff ? 2 : 1));
-};
+}, ANY_CHAR);
 
 /**
  * The longest run of characters passing `test`, at least `min` long. Being
  * greedy is safe here: a run of digits or spaces is always taken whole.
  */
 export function run(test: (code: number) => boolean, min = 1): Matcher {
-  return (text, at, next) => {
+  return tag((text, at, next) => {
     let end = at;
     while (end < text.length && test(text.charCodeAt(end))) end++;
     return end - at >= min && next(end);
-  };
+  }, min > 0 ? ANY_CHAR : UNKNOWN);
 }
 
 // ----------------------------------------------------------- zero width
 
 /** Zero-width test at the current position (look-around of any kind). */
 export function when(test: (text: string, at: number) => boolean): Matcher {
-  return (text, at, next) => test(text, at) && next(at);
+  return tag((text, at, next) => test(text, at) && next(at), ZERO_WIDTH);
 }
 
 /** Matches nothing, only checks that `m` does not match here. */
 export function notAhead(m: Matcher): Matcher {
-  return (text, at, next) => !m(text, at, () => true) && next(at);
+  return tag((text, at, next) => !m(text, at, () => true) && next(at), ZERO_WIDTH);
 }
 
 /** Matches nothing, only checks that `m` matches here. */
 export function ahead(m: Matcher): Matcher {
-  return (text, at, next) => m(text, at, () => true) && next(at);
+  return tag((text, at, next) => m(text, at, () => true) && next(at), ZERO_WIDTH);
 }
 
 /** The previous character is not one of `chars` (or there is none). */
@@ -252,7 +320,7 @@ export function notAfter(chars: string): Matcher {
 
 export const boundary = when(isBoundary);
 /** Always matches, consuming nothing (the empty left side of a look-ahead window). */
-export const nothing: Matcher = (_text, at, next) => next(at);
+export const nothing: Matcher = tag((_text, at, next) => next(at), ZERO_WIDTH);
 export const textEnd = when((text, at) => at === text.length);
 export const textStart = when((_text, at) => at === 0);
 
@@ -261,26 +329,27 @@ export const textStart = when((_text, at) => at === 0);
 /** All parts, one after the other. */
 export function seq(...parts: Matcher[]): Matcher {
   if (parts.length === 1) return parts[0];
+  const starts = sequenceOf(parts);
   if (parts.length === 2) {
     const [a, b] = parts;
-    return (text, at, next) => a(text, at, (end) => b(text, end, next));
+    return tag((text, at, next) => a(text, at, (end) => b(text, end, next)), starts);
   }
   const step = (i: number, text: string, at: number, next: (end: number) => boolean): boolean =>
     i === parts.length ? next(at) : parts[i](text, at, (end) => step(i + 1, text, end, next));
-  return (text, at, next) => step(0, text, at, next);
+  return tag((text, at, next) => step(0, text, at, next), starts);
 }
 
 /** Any one of the alternatives, tried in order. */
 export function oneOf(...alternatives: Matcher[]): Matcher {
-  return (text, at, next) => {
+  return tag((text, at, next) => {
     for (const m of alternatives) if (m(text, at, next)) return true;
     return false;
-  };
+  }, unionOf(alternatives.map(startsOf)));
 }
 
 /** The part or nothing. */
 export function opt(m: Matcher): Matcher {
-  return (text, at, next) => m(text, at, next) || next(at);
+  return tag((text, at, next) => m(text, at, next) || next(at), { codes: startsOf(m).codes, empty: true });
 }
 
 /**
@@ -288,7 +357,8 @@ export function opt(m: Matcher): Matcher {
  * visited once per count, so repetition stays linear however the terms overlap.
  */
 export function many(m: Matcher, min = 0, max = Infinity): Matcher {
-  return (text, at, next) => {
+  const inner = startsOf(m);
+  return tag((text, at, next) => {
     let frontier = [at];
     const offered = new Set<number>();
     const expanded = new Set<number>();
@@ -321,7 +391,7 @@ export function many(m: Matcher, min = 0, max = Infinity): Matcher {
       frontier = following;
     }
     return false;
-  };
+  }, { codes: inner.codes, empty: min === 0 || inner.empty });
 }
 
 /**
@@ -333,7 +403,8 @@ export function many(m: Matcher, min = 0, max = Infinity): Matcher {
 export function within(a: Matcher, b: Matcher, n: number, stops: string = LINE_BREAKS): Matcher {
   const stopSet = new Set<number>();
   for (let i = 0; i < stops.length; i++) stopSet.add(stops.charCodeAt(i));
-  return (text, at, next) =>
+  const left = startsOf(a);
+  return tag((text, at, next) =>
     a(text, at, (aEnd) => {
       const last = Math.min(aEnd + n, text.length);
       for (let p = aEnd; p <= last; p++) {
@@ -341,7 +412,7 @@ export function within(a: Matcher, b: Matcher, n: number, stops: string = LINE_B
         if (p < text.length && stopSet.has(text.charCodeAt(p))) break;
       }
       return false;
-    });
+    }), left.empty ? UNKNOWN : left);
 }
 
 /** "A within N characters before B": the same gap rule, named as the vendor rules read. */
@@ -356,8 +427,20 @@ export function findExact(text: string, m: Matcher, from = 0): Match | null {
     end = e;
     return true;
   };
-  for (let start = Math.max(0, from); start <= text.length; start++) {
+  const starts = startsOf(m);
+  if (starts.empty || starts.codes === null) {
+    for (let start = Math.max(0, from); start <= text.length; start++) {
+      if (m(text, start, accept)) return { start, end };
+    }
+    return null;
+  }
+  // Jump from one possible first character to the next.
+  const scanner = startScanner(m, starts.codes, starts.wordStart === true);
+  scanner.lastIndex = Math.max(0, from);
+  for (let hit = scanner.exec(text); hit; hit = scanner.exec(text)) {
+    const start = hit.index;
     if (m(text, start, accept)) return { start, end };
+    scanner.lastIndex = start + 1;
   }
   return null;
 }
