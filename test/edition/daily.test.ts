@@ -1,5 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import {
   assembleIssue,
   buildDaily,
@@ -497,4 +500,64 @@ test("sources finishing in any order are combined in catalogue order", async () 
   delays.github = 40;
   const second = await buildDaily(texts, T, undefined, { sources: plan });
   assert.equal(JSON.stringify(first), JSON.stringify(second));
+});
+
+// ------------------------------------------------------------------ the real texts
+
+const corpus = fileURLToPath(new URL("../../../shared/corpus", import.meta.url));
+
+/** The corpus texts each catalogue source reads, where the corpus has one. */
+const CORPUS_FILES: Record<string, string> = {
+  "IT之家": "ithome-rss/excerpt-2026-11-24.xml",
+  OpenAI: "openai-news/feed-2025-07-28.xml",
+  "OpenAI Codex 更新": "codex-changelog/excerpt-html-2026-10-15.xml",
+  "Claude 平台更新": "claude-release-notes/overview-2026-07-24.md",
+  "Google AI": "google-ai/feed-2025-07-26.xml",
+  "Google DeepMind": "google-deepmind/feed-2025-07-26.xml",
+  "Grok 官方": "grok-news/card-excerpt-2026-09.html",
+  "Hugging Face": "huggingface-blog/feed-20-items-2026-10-07.xml",
+  "X 引用 · Tellwick": "digest-rss-english-standin/feed-2026-06-25.xml",
+  "X 引用 · Hacker News": "hn-search/query-claude-code-2026-07-01.json",
+  "X 引用 · Dovemere": "blog-atom/atom-20260629T1356Z.xml",
+  arXiv: "arxiv-api/query-2026-06-14.xml",
+  "GitHub 流行": "github-trending/daily-2026-07.html",
+};
+
+function assertArchiveRules(archive: Archive): void {
+  const rows = archive.index.issues;
+  assert.ok(rows.length <= 14);
+  assert.deepEqual(Object.keys(archive.issues).sort(), rows.map((r) => r.id).sort());
+  assert.deepEqual(archive.index.dates, rows.map((r) => r.date));
+  for (let i = 1; i < rows.length; i++) assert.ok(rows[i - 1].date > rows[i].date, "dates strictly decrease");
+  assert.equal(archive.index.latest_id, rows[0]?.id ?? null);
+  assert.equal(archive.index.release, releaseOf(rows));
+  for (const row of rows) {
+    const { sections, ...rest } = archive.issues[row.id];
+    assert.deepEqual(row, rest);
+    assert.deepEqual(sections.map((s) => s.id), ["section-1", "section-2", "section-3", "section-4"]);
+    assert.equal(row.item_count, sections.reduce((n, s) => n + s.items.length, 0));
+    const seen = new Set<string>();
+    for (const member of members(archive.issues[row.id])) {
+      assert.match(member.id, /^news-[A-Za-z0-9-]+$/);
+      assert.ok(!seen.has(member.id), `${member.id} once in ${row.id}`);
+      seen.add(member.id);
+      if (!member.supplement) assert.ok(member.published_at.startsWith(row.date), `${member.id} belongs to ${row.date}`);
+      for (const link of member.sources) assert.match(link.url, /^https?:\/\//);
+    }
+  }
+}
+
+test("real texts: every source with a text is read, the archive keeps the record rules, and a rebuild is identical", { skip: !existsSync(corpus) && "corpus absent" }, async () => {
+  const texts = Object.fromEntries(Object.entries(CORPUS_FILES).map(([name, file]) => [name, readFileSync(join(corpus, file), "utf8")]));
+  // 2026-06-26 12:00 in Beijing: the window of the largest texts.
+  const t = Date.UTC(2026, 5, 26, 4, 0);
+  const archive = await buildDaily(texts, t);
+  assertArchiveRules(archive);
+  assert.ok(archive.index.issues.length >= 10);
+  const failed = [...archive.index.feeds!, ...archive.index.channels!].filter((s) => !s.ok).map((s) => s.name);
+  // Only the sources the corpus has no text for fail.
+  assert.deepEqual(failed.sort(), ["Google Gemini", "Google Research", "Hugging Face 热榜"].sort());
+  const again = await buildDaily(texts, t + 3_600_000, archive);
+  assertArchiveRules(again);
+  assert.equal(again.index.release, archive.index.release);
 });
