@@ -17,7 +17,7 @@ import {
 import { beijingTime, decodeEntities } from "./text.ts";
 import { downloadOnlyReader, shortHash } from "./digest.ts";
 import { type TagInfo, removeElements, rewriteTags } from "./htmltext.ts";
-import { withReading } from "./reading.ts";
+import { sentenceSegments, withReading } from "./reading.ts";
 import {
   type Matcher,
   boundary,
@@ -722,8 +722,6 @@ export function collapseSpace(text: string): string {
   return out;
 }
 
-const sentenceSegmenter = new Intl.Segmenter("en", { granularity: "sentence" });
-
 /**
  * The abstract's sentence that best says what the paper did: 45–195
  * characters, at most 24 words, a plain sentence end, no formula or link;
@@ -733,7 +731,8 @@ const sentenceSegmenter = new Intl.Segmenter("en", { granularity: "sentence" });
 export function pickSentence(abstract: string, topic: Matcher): string {
   let best = "";
   let bestScore = 0;
-  for (const { segment } of sentenceSegmenter.segment(abstract)) {
+  // UAX #29 sentence boundaries have no tailoring by language, so the builder's one segmenter serves English too.
+  for (const { segment } of sentenceSegments(abstract)) {
     const sentence = segment.trim();
     if (!isCandidateSentence(sentence)) continue;
     let score = 0;

@@ -579,6 +579,8 @@ const hostileTexts = [
   { name: "deeply nested JSON", text: "[".repeat(100_000) + "]".repeat(100_000) },
   { name: "out-of-range numeric references", text: "<article><p>" + "&#x110000;&#99999999999;".repeat(30_000) + "</p></article>" },
   { name: "lone surrogates", text: "<feed ><entry><title>\ud800" + "\udc00x".repeat(50_000) + "</title></entry></feed>" },
+  { name: "a 1 MB abstract on one line", text: feed([entry({ summary: "We propose a compact language model for edge devices today. ".repeat(17_000) })]) },
+  { name: "a 1 MB abstract without sentence ends", text: feed([entry({ summary: "language model ".repeat(70_000) })]) },
 ];
 for (const c of hostileTexts) test(`channel parsers: ${c.name} finish`, () => readsOrFailsCleanly(c.text));
 
@@ -597,3 +599,14 @@ for (const c of channelCases) {
     assert.equal(at, null, `first difference at ${at}; regenerate with scripts/golden-refs.ts and review`);
   });
 }
+
+test("real texts: no channel title or summary holds markup and every source link is https", { skip: !corpusPresent && "shared corpus absent" }, async () => {
+  for (const c of channelCases) {
+    const result = await c.run(readCorpus(c.file));
+    if (!Array.isArray(result)) continue;
+    for (const r of result as { title: string; summary: string; sources: { url: string }[] }[]) {
+      assert.doesNotMatch(r.title + r.summary, /<\/?[a-z]/i, `${c.name}: ${r.title}`);
+      for (const s of r.sources) assert.equal(new URL(s.url).protocol, "https:", `${c.name}: ${s.url}`);
+    }
+  }
+});
