@@ -168,15 +168,17 @@ test("article text that does not change the notice leaves revision and release; 
   assert.equal(fresh.index.release, releaseOf(fresh.index.issues));
 });
 
-test("article text that yields a notice rebuilds the issue: the item gets its notice, revision and release change", async () => {
-  const archive = await issueOf([story("openai.com", 1, T - HOUR)]);
+test("article text that yields a notice moves the item into AI 动态 through a rebuild; revision and release change", async () => {
+  const archive = await issueOf([{ title: "New model on Hugging Face", link: "https://openai.com/index/new-model", at: T - HOUR }]);
   const issue = archive.issues["2026-12-18-daily"];
   const item = members(issue)[0];
   assert.equal(item.reset, undefined);
+  assert.deepEqual(issue.sections.map((s) => s.items.length), [0, 0, 1, 0], "a model story to begin with");
   const release = archive.index.release;
   applyArticle(archive, issue, item, { reading: { basis: "文章正文", text: "We have reset Codex usage limits for all Plus and Pro users." } });
   const rebuilt = archive.issues["2026-12-18-daily"];
   assert.notStrictEqual(rebuilt, issue);
+  assert.deepEqual(rebuilt.sections.map((s) => s.items.length), [1, 0, 0, 0]);
   const moved = rebuilt.sections[0].items.find((m) => m.id === item.id)!;
   assert.equal(moved.reset?.kind, "额度重置");
   assert.notEqual(rebuilt.revision, issue.revision);
