@@ -324,6 +324,15 @@ test("first build: issues per Beijing date, newest first, changedAt now, every r
   assert.equal(archive.index.release, releaseOf(archive.index.issues));
 });
 
+test("a first build with nothing readable gives an empty archive, offline", async () => {
+  const archive = await buildDaily({ OpenAI: "" }, T);
+  assert.deepEqual(archive.issues, {});
+  assert.deepEqual([archive.index.issues, archive.index.dates, archive.index.latest_id], [[], [], null]);
+  assert.equal(archive.index.offline, true);
+  assert.equal(archive.index.topicKey, null);
+  assert.equal(archive.index.topicNewsKey, null);
+});
+
 test("the same texts at the same time give the same bytes", async () => {
   const texts = openai([story(1, T - HOUR), story(2, T - DAY)]);
   const a = await buildDaily(texts, T);
