@@ -165,7 +165,11 @@ async function run(): Promise<void> {
     );
 
     section("time per character, page by page");
-    const perChar = pages.map((p) => ({ name: p.name, t: time({ name: p.name, run: () => extractArticle(p.html, "") }, 3, 20) / p.html.length }));
+    const perChar = pages.map((p) => ({
+      name: p.name,
+      size: p.html.length,
+      t: time({ name: p.name, run: () => extractArticle(p.html, "") }, 3, 20) / p.html.length,
+    }));
     const sorted = [...perChar].sort((a, b) => a.t - b.t);
     const median = sorted[sorted.length >> 1].t;
     const worst = sorted[sorted.length - 1];
@@ -174,6 +178,12 @@ async function run(): Promise<void> {
     const readWorst = readSorted[readSorted.length - 1];
     console.log(
       `extractArticle: worst page ${worst.name} ${(worst.t * 1e6).toFixed(1)} ns/char, median ${(median * 1e6).toFixed(1)} ns/char → ${(worst.t / median).toFixed(2)}× the median`,
+    );
+    // The smallest test pages are a few hundred characters: fixed costs per call and per tag dominate there.
+    const large = sorted.filter((p) => p.size >= 4096);
+    const largeWorst = large[large.length - 1];
+    console.log(
+      `extractArticle, pages of 4 Ki characters or more: worst ${largeWorst.name} → ${(largeWorst.t / median).toFixed(2)}× the median`,
     );
     console.log(
       `Readability on linkedom: worst ${(readWorst * 1e6).toFixed(1)} ns/char, median ${(readMedian * 1e6).toFixed(1)} ns/char → ${(readWorst / readMedian).toFixed(2)}× the median`,
