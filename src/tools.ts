@@ -7,7 +7,8 @@ import { filter } from "./filter.ts";
 import { dismissSheets, jump, markRead, openSheet, track } from "./position.ts";
 import { poster } from "./poster.ts";
 import { showSearch } from "./search.ts";
-import { openIntervals, sourcePanel } from "./sources.ts";
+import { bridge } from "./client/bridge.ts";
+import { openIntervals, refreshButton, sourcePanel } from "./sources.ts";
 
 const THEMES: readonly string[] = Object.freeze(["system", "light", "dark"]);
 const FONTS: readonly string[] = Object.freeze(["standard", "large", "extra"]);
@@ -39,32 +40,60 @@ export function focusUnread(): boolean {
   return read("unread", false);
 }
 
-function bridge(): Record<string, unknown> | null {
-  const phone = (globalThis as { QuorvelPhone?: unknown }).QuorvelPhone;
-  return phone && typeof phone === "object" ? (phone as Record<string, unknown>) : null;
-}
-
-/** Applies the stored font size and appearance; "system" follows the phone or the web view. */
-export function applyAppearance(): void {
+/** Applies a font size and an appearance; unknown values fall back to "standard" and "system". */
+export function setPreferences(font: string, theme: string): void {
   const root = document.documentElement;
-  const font: string = read("font", "standard");
-  const theme: string = read("theme", "system");
   root.dataset.fontSize = FONTS.includes(font) ? font : "standard";
   const appearance = THEMES.includes(theme) ? theme : "system";
   root.dataset.appearance = appearance;
-  let dark = appearance === "dark";
-  if (appearance === "system") {
-    const isNight = bridge()?.isNight;
-    if (typeof isNight === "function") {
-      try {
-        dark = Boolean(isNight.call(bridge()));
-      } catch {
-        dark = matchMedia("(prefers-color-scheme: dark)").matches;
-      }
-    } else dark = matchMedia("(prefers-color-scheme: dark)").matches;
-  }
+  // "system" follows the phone's night mode, else the web view's preference.
+  const night = appearance === "system" ? bridge.isNight() : null;
+  const dark = appearance === "system" ? (night ?? matchMedia("(prefers-color-scheme: dark)").matches) : appearance === "dark";
   root.dataset.theme = dark ? "dark" : "light";
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", dark ? THEME_COLORS.dark : THEME_COLORS.light);
+  bridge.setAppearance(dark);
+}
+
+/** Applies the stored font size and appearance. */
+export function applyAppearance(): void {
+  setPreferences(read("font", "standard"), read("theme", "system"));
+}
+
+/** Preference groups of the tools menu: stored name, label, and the choices. */
+const PREFERENCES: readonly { name: string; label: string; fallback: string; choices: readonly (readonly [string, string])[] }[] = Object.freeze([
+  { name: "font", label: "字号", fallback: "standard", choices: [["standard", "标准"], ["large", "大字"], ["extra", "特大"]] },
+  { name: "theme", label: "外观", fallback: "system", choices: [["system", "跟随系统"], ["light", "浅色"], ["dark", "深色"]] },
+]);
+
+function tools(): void {
+  const groups = PREFERENCES.map(({ name, label, fallback, choices }) => {
+    const current: string = read(name, fallback);
+    const buttons = choices
+      .map(([value, text]) => `<button type="button" class="pref" data-pref="${name}" data-value="${value}" aria-pressed="${current === value}">${text}</button>`)
+      .join("");
+    return `<div class="pref-group" role="group" aria-labelledby="pref-${name}"><h3 class="panel-heading" id="pref-${name}">${label}</h3><div class="pref-buttons">${buttons}</div></div>`;
+  }).join("");
+  show(
+    "更多功能",
+    `${groups}<div class="panel-actions"><button type="button" class="button" data-action="sources">数据源状态</button>${refreshButton(state.manual)}</div>`,
+  );
+}
+
+function choosePreference(button: HTMLElement): void {
+  const name = button.dataset.pref ?? "";
+  const value = button.dataset.value ?? "";
+  if (!PREFERENCES.some((p) => p.name === name && p.choices.some(([v]) => v === value))) return;
+  try {
+    localStorage.setItem(`quorvel-${name}`, JSON.stringify(value));
+  } catch {
+    // not stored: the choice lasts for this page
+  }
+  const root = document.documentElement;
+  // Applied at once, even when storage refused it.
+  setPreferences(name === "font" ? value : root.dataset.fontSize ?? "standard", name === "theme" ? value : root.dataset.appearance ?? "system");
+  for (const other of button.parentElement?.querySelectorAll<HTMLElement>(".pref") ?? []) {
+    other.setAttribute("aria-pressed", String(other === button));
+  }
 }
 
 /** The dock's favourite and share buttons follow the shown issue. */
@@ -126,6 +155,17 @@ export function action(name: string): void {
       return openSheet("contents", document.activeElement as HTMLElement | null);
     case "search":
       return openSearch();
+    case "tools":
+      return tools();
+    case "rail": {
+      const root = document.documentElement;
+      const open = root.dataset.directory === "closed";
+      root.dataset.directory = open ? "open" : "closed";
+      const toggle = document.getElementById("railToggle");
+      toggle?.setAttribute("aria-expanded", String(open));
+      toggle?.setAttribute("title", open ? "收起目录" : "展开目录");
+      return track();
+    }
   }
   if (!state.issue) return toast("请先打开已发布的日报");
 }
@@ -159,6 +199,7 @@ function onClick(event: MouseEvent): void {
       readingTerm: data.readingTerm,
     });
   }
+  if (data.pref) return choosePreference(target);
   if (data.searchVendor) return openSearch(data.searchVendor);
   if (data.category) {
     filter(data.category, "");
