@@ -5,13 +5,15 @@
 // turns it into the reading text, takeaways and picture stored with the item.
 //
 // extractArticle(page, summary), in phases:
-//   1. refuse pages marked as not free in their structured data;
-//   2. drop comments, scripts, styles, templates, noscript and textarea;
-//   3. walk the tags: frames for open elements, regions for candidate
-//      bodies (rank 3 by a known class, 2 for `article`, 1 for `main`),
-//      paragraphs for `p`, `li` and `h2`–`h6` inside a region;
-//   4. refuse paywalled pages (phrases in the page text, classes);
-//   5. take the one best closed region, clean its prose paragraphs, and
+//   1. refuse pages over 2 MiB or marked as not free in their structured data;
+//   2. walk the tags, passing over comments, scripts, styles, templates,
+//      noscript and textarea with their content: frames for open elements,
+//      regions for candidate bodies (rank 3 by a known class, 2 for
+//      `article`, 1 for `main`), paragraphs for `p`, `li` and `h2`–`h6`
+//      inside a region;
+//   3. refuse paywalled pages (classes during the walk, phrases in the page
+//      text after it);
+//   4. take the one best closed region, clean its prose paragraphs, and
 //      refuse a teaser.
 import { builtInTakeaways } from "./translations.ts";
 import { stripDerived } from "./daily.ts";
@@ -652,7 +654,10 @@ function extractChecked(page: string, summary?: string | null): string {
   }
 }
 
-const removedFirsts: ReadonlySet<number> = new Set([...removedElements].flatMap((n) => [n.charCodeAt(0), n.toUpperCase().charCodeAt(0)]));
+/** First letters of the removed elements in both cases: most tags are passed over on one look. */
+const removedFirsts: ReadonlySet<number> = new Set(
+  [...removedElements].flatMap((name) => [name.charCodeAt(0), name.toUpperCase().charCodeAt(0)]),
+);
 
 /**
  * Where a comment or a removed element (script, style, template, noscript,
@@ -693,7 +698,7 @@ function isHeadingName(name: string): boolean {
   return name.length === 2 && name.charCodeAt(0) === 104 && name.charCodeAt(1) >= 50 && name.charCodeAt(1) <= 54;
 }
 
-/** Phases 3 and 4: the one best closed region, or a refusal. */
+/** Phases 2 and 3: the one best closed region, or a refusal. */
 function walkPage(html: string): Region {
   const root: Frame = { kind: ROOT_KIND, ignored: false, region: null, paragraph: null, inLink: false, opened: null };
   const stack: Frame[] = [root];
@@ -826,7 +831,7 @@ function walkPage(html: string): Region {
   return best;
 }
 
-/** Phase 5: the cleaned paragraphs of the chosen region, or a refusal. */
+/** Phase 4: the cleaned paragraphs of the chosen region, or a refusal. */
 function articleText(region: Region, summary: string): string {
   const prose = region.paragraphs.filter((p) => p.prose);
   const body = prose.filter((p) => !p.heading);

@@ -10,6 +10,7 @@ import {
   textKey,
   truncateReading,
   withReading,
+  wordSegments,
   wordSet,
 } from "../../src/edition/reading.ts";
 import type { NewsItem } from "../../src/edition/types.ts";
@@ -306,4 +307,11 @@ test("a 200,000-character line without a sentence end stays one piece", () => {
 test("cleanReading finishes on a megabyte line that holds a boilerplate phrase", () => {
   const body = "Click here. " + "One more sentence here. ".repeat(40_000);
   assert.equal(cleanReading(body), body.slice("Click here. ".length).trim());
+});
+
+test("wordSegments gives the words of a text, or null without a word segmenter", () => {
+  const words = wordSegments("模型今天发布了");
+  if (words === null) return;
+  assert.equal(words.join(""), "模型今天发布了");
+  assert.ok(words.length > 1);
 });
