@@ -185,6 +185,11 @@ test("digest: a feed cut off before its end tag fails", () => {
   assert.throws(() => parseReference(text.slice(0, -10), digestEntry), { message: "订阅内容不完整。" });
 });
 
+test("digest: a text that is no feed gives an empty list (the daily build marks the source failed)", () => {
+  assert.deepEqual(parseReference("<html><body><li><strong>Headline</strong></li></body></html>", digestEntry), []);
+  assert.deepEqual(parseReference("", digestEntry), []);
+});
+
 test("digest: parseDigestFeed reads an already sanitised text", () => {
   const text = digestFeed([digestItem(`<li><strong>Headline</strong>${link("a", POST)}</li>`)]);
   assert.equal(parseDigestFeed(text, "Tellwick").length, 1);
