@@ -1,8 +1,7 @@
 // What older Android web views lack and the builder or the reader uses:
-// Chinese sentence segmentation, searching a list from its end, and a
-// cancellation signal that follows several others. Each is installed only
+// searching a list from its end, and a cancellation signal that follows
+// several others (Chinese sentences: segment.ts). Each is installed only
 // where the page has none.
-import { installSegmenter } from "./segment.ts";
 
 type Finder = (value: unknown, index: number, list: unknown[]) => unknown;
 
@@ -44,7 +43,6 @@ export function anySignal(signals: Iterable<AbortSignal>): AbortSignal {
 }
 
 export function installFallbacks(scope: typeof globalThis): void {
-  installSegmenter(scope.Intl as unknown as { Segmenter?: unknown });
   define(scope.Array.prototype, "findLastIndex", function (this: unknown[], match: Finder, self?: unknown) {
     return findLastIndexOf(this, match, self);
   });

@@ -4,6 +4,7 @@
 import type { Archive, StoredArchive } from "../edition/types.ts";
 import { bridge } from "./bridge.ts";
 import { installFallbacks } from "./fallbacks.ts";
+import { hasChineseSentences, installSegmenter } from "./segment.ts";
 import { interceptFetch } from "./intercept.ts";
 import { type PageGlobals, handOverDownloads, installPageHooks, installTranslation, replaceClipboard } from "./page.ts";
 import { checkArchive, checkStoredArchive } from "./records.ts";
@@ -80,11 +81,18 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
 
   const database = databaseOf(win);
   const readSeed = requestSeed(local);
-  const loading = Promise.all([readStoredRecord(database).catch(() => null), import("../edition/index.ts")]);
+  const stored = readStoredRecord(database).catch(() => null);
+  // Parts of the builder make a segmenter when they load: a web view
+  // without any gets the fallback first (one more chunk, old web views only).
+  const intl = (win as unknown as typeof globalThis).Intl as unknown as { Segmenter?: unknown };
+  const noSegmenter = typeof intl.Segmenter !== "function";
+  if (noSegmenter) installSegmenter(intl, (await import("../edition/reading.ts")).fallbackSentences);
+  const loading = Promise.all([stored, import("../edition/index.ts")]);
   loading.catch(() => {}); // awaited below; a throw before then must not report it twice
 
   // While storage and the builder load (nothing of theirs runs before this
-  // returns): the segmenter check alone loads locale data for some 15 ms.
+  // returns): the Chinese check alone loads locale data for some 15 ms.
+  const splitting = noSegmenter || hasChineseSentences(intl) ? null : import("../edition/reading.ts");
   installFallbacks(win as unknown as typeof globalThis);
   const translator = new DeviceTranslator(bridge, systemClock);
   installTranslation(win, translator);
@@ -92,6 +100,8 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
   handOverDownloads(win, bridge, local);
 
   const [record, edition] = await loading;
+  // Chinese sentences are looked up on first use, and the reader loads later.
+  if (splitting) installSegmenter(intl, (await splitting).fallbackSentences);
   const start = await startingPoint(edition, storedArchive(record), readSeed);
 
   const service = new LocalService(

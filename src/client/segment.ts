@@ -1,74 +1,49 @@
 // Sentence segmentation for web views without a Chinese sentence segmenter.
-// The builder asks `Intl.Segmenter` for sentences; older Android web views
-// have none (or none for Chinese), so the service installs this one. It is
-// deliberately simple: one pass, no tables, every character kept.
+// The builder and the reader ask `Intl.Segmenter` for sentences; older
+// Android web views have none (or none for Chinese), so the service installs
+// one built on the builder's own splitting rule (`fallbackSentences`): the
+// shortest runs ending with 。！？, with .!? before white space or the end,
+// with a line break, or at the end; every character kept.
 
-export interface SentencePiece {
+/** One sentence as `Intl.Segmenter` gives it. */
+export interface SentenceSegment {
   segment: string;
   index: number;
   input: string;
 }
 
-/** Marks that end a sentence wherever they stand. */
-const FULL_STOPS = Object.freeze(new Set(["。", "！", "？"]));
-/** Marks that end a sentence only before whitespace or the end of the text. */
-const LATIN_STOPS = Object.freeze(new Set([".", "!", "?"]));
-const LINE_BREAKS = Object.freeze(new Set(["\n", "\r", "\u2028", "\u2029", "\u0085"]));
+export type SentenceSplitter = (text: string) => { segment: string; index: number }[];
 
-function isSpace(char: string): boolean {
-  // The ECMAScript white space and line terminators, as `\s` knows them.
-  return /\s/.test(char);
+export interface SentenceSegments extends Iterable<SentenceSegment> {
+  containing(index?: number): SentenceSegment | undefined;
 }
 
-/**
- * Splits a text into consecutive sentences, each with its start index. A
- * sentence ends after "。", "！", "？", after ".", "!" or "?" followed by
- * whitespace or the end, after a line break, or at the end of the text; the
- * whitespace after the end belongs to the sentence. Joined, the pieces give
- * the text back; the empty text gives no pieces.
- */
-export function segmentSentences(text: string): SentencePiece[] {
-  const pieces: SentencePiece[] = [];
-  let start = 0;
-  let at = 0;
-  while (at < text.length) {
-    const char = text[at];
-    at++;
-    const ends =
-      FULL_STOPS.has(char) || LINE_BREAKS.has(char) || (LATIN_STOPS.has(char) && (at === text.length || isSpace(text[at])));
-    if (!ends) continue;
-    while (at < text.length && isSpace(text[at])) at++;
-    pieces.push({ segment: text.slice(start, at), index: start, input: text });
-    start = at;
-  }
-  if (start < text.length) pieces.push({ segment: text.slice(start), index: start, input: text });
-  return pieces;
-}
+/** The part of `Intl.Segmenter` the pages use, answering sentences whatever was asked. */
+export function segmenterOf(split: SentenceSplitter) {
+  return class SentenceSegmenter {
+    // Language and granularity are accepted and ignored: sentences are all it knows.
+    constructor(_locales?: unknown, _options?: unknown) {}
 
-/** The part of `Intl.Segmenter` the builder and the reader use, for sentences only. */
-export class SentenceSegmenter {
-  // Language and granularity are accepted and ignored: sentences are all it knows.
-  constructor(_locales?: unknown, _options?: unknown) {}
+    segment(text: string): SentenceSegments {
+      const input = String(text);
+      const pieces = split(input).map(({ segment, index }) => ({ segment, index, input }));
+      return {
+        [Symbol.iterator]: () => pieces[Symbol.iterator](),
+        containing(index = 0) {
+          const at = Number(index);
+          return pieces.find((piece) => at >= piece.index && at < piece.index + piece.segment.length);
+        },
+      };
+    }
 
-  segment(text: string): Iterable<SentencePiece> & { containing(index?: number): SentencePiece | undefined } {
-    const source = String(text);
-    const pieces = segmentSentences(source);
-    return {
-      [Symbol.iterator]: () => pieces[Symbol.iterator](),
-      containing(index = 0) {
-        const at = Number(index);
-        return pieces.find((piece) => at >= piece.index && at < piece.index + piece.segment.length);
-      },
-    };
-  }
+    resolvedOptions(): { locale: string; granularity: "sentence" } {
+      return { locale: "zh", granularity: "sentence" };
+    }
 
-  resolvedOptions(): { locale: string; granularity: "sentence" } {
-    return { locale: "zh", granularity: "sentence" };
-  }
-
-  static supportedLocalesOf(locales?: string | string[]): string[] {
-    return locales === undefined ? [] : Array.isArray(locales) ? [...locales] : [locales];
-  }
+    static supportedLocalesOf(locales?: string | string[]): string[] {
+      return locales === undefined ? [] : Array.isArray(locales) ? [...locales] : [locales];
+    }
+  };
 }
 
 /** True when the page can already split Chinese text into sentences. */
@@ -82,11 +57,10 @@ export function hasChineseSentences(intl: { Segmenter?: unknown }): boolean {
   }
 }
 
-/** Installs the fallback on `intl` (the page's `Intl`) when it lacks Chinese sentences. */
-export function installSegmenter(intl: { Segmenter?: unknown }): boolean {
-  if (hasChineseSentences(intl)) return false;
+/** Installs the fallback on `intl` (the page's `Intl`); false when that is not allowed. */
+export function installSegmenter(intl: { Segmenter?: unknown }, split: SentenceSplitter): boolean {
   try {
-    Object.defineProperty(intl, "Segmenter", { value: SentenceSegmenter, configurable: true, writable: true });
+    Object.defineProperty(intl, "Segmenter", { value: segmenterOf(split), configurable: true, writable: true });
     return true;
   } catch {
     return false;

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser } from "./harness.ts";
-import { handSeed, openClient, serviceReady, type ClientView } from "./client-page.ts";
+import { api, handSeed, openClient, serviceReady, type ClientView } from "./client-page.ts";
 
 const skip = browserSkip();
 let browser: Browser | null = null;
@@ -176,6 +176,28 @@ test("the page's own Chinese sentence segmenter is kept", { skip }, () =>
     assert.deepEqual(pieces, ["甲。", "乙"]);
     assert.equal(await page.evaluate(() => Intl.Segmenter.name), "Segmenter");
   }));
+
+test("a web view without Intl.Segmenter gets the sentence fallback before the builder and reader run", { skip }, () =>
+  withClient(
+    async ({ page }) => {
+      const pieces = await page.evaluate(() =>
+        [...new Intl.Segmenter("zh", { granularity: "sentence" }).segment("今天发布了新模型。它支持长文本\nNext line")].map((s) => s.segment),
+      );
+      assert.deepEqual(pieces, ["今天发布了新模型。", "它支持长文本\n", "Next line"]);
+      assert.equal((await api(page, "/api/index")).status, 200);
+    },
+    { init: ["delete Intl.Segmenter;"] },
+  ));
+
+test("a web view whose segmenter lacks Chinese gets the sentence fallback", { skip }, () =>
+  withClient(
+    async ({ page }) => {
+      assert.equal(await page.evaluate(() => Intl.Segmenter.name), "SentenceSegmenter");
+      const pieces = await page.evaluate(() => [...new Intl.Segmenter("zh", { granularity: "sentence" }).segment("甲。乙")].map((s) => s.segment));
+      assert.deepEqual(pieces, ["甲。", "乙"]);
+    },
+    { init: ["Intl.Segmenter.supportedLocalesOf = () => [];"] },
+  ));
 
 async function waitFor(check: () => boolean): Promise<void> {
   const end = Date.now() + DEFAULT_TIMEOUT;

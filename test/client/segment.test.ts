@@ -1,6 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { installSegmenter, segmentSentences, SentenceSegmenter } from "../../src/client/segment.ts";
+import { hasChineseSentences, installSegmenter, segmenterOf } from "../../src/client/segment.ts";
+import { fallbackSentences } from "../../src/edition/reading.ts";
+
+const segmentSentences = fallbackSentences;
+const SentenceSegmenter = segmenterOf(fallbackSentences);
 
 const cases: { name: string; text: string; want: string[] }[] = [
   { name: "two Chinese sentences, the second without a closing mark", text: "今天发布了新模型。它支持长文本", want: ["今天发布了新模型。", "它支持长文本"] },
@@ -17,7 +21,7 @@ const cases: { name: string; text: string; want: string[] }[] = [
 
 for (const c of cases) {
   test(`segments: ${c.name}`, () => {
-    const pieces = segmentSentences(c.text);
+    const pieces = [...new SentenceSegmenter().segment(c.text)];
     assert.deepEqual(pieces.map((p) => p.segment), c.want);
     assert.equal(pieces.map((p) => p.segment).join(""), c.text, "no character is lost");
     let at = 0;
@@ -30,18 +34,20 @@ for (const c of cases) {
 
 test("segments: the segmenter interface iterates pieces and finds the one containing an index", () => {
   const segments = new SentenceSegmenter("zh", { granularity: "sentence" }).segment("甲。乙。");
-  assert.deepEqual([...segments].map((s) => [s.segment, s.index]), [["甲。", 0], ["乙。", 2]]);
+  assert.deepEqual([...segments].map((s) => [s.segment, s.index, s.input]), [["甲。", 0, "甲。乙。"], ["乙。", 2, "甲。乙。"]]);
   assert.equal(segments.containing(3)?.segment, "乙。");
   assert.equal(segments.containing(9), undefined);
 });
 
-test("segments: installed only where Chinese sentences are missing", () => {
+test("segments: a page without Chinese sentences gets the fallback", () => {
+  assert.equal(hasChineseSentences({}), false);
+  assert.equal(hasChineseSentences({ Segmenter: { supportedLocalesOf: () => ["zh"] } }), false, "not a constructor");
+  assert.equal(hasChineseSentences({ Segmenter: Object.assign(function () {}, { supportedLocalesOf: () => [] }) }), false);
+  assert.equal(hasChineseSentences({ Segmenter: Intl.Segmenter }), true);
   const bare: { Segmenter?: unknown } = {};
-  assert.equal(installSegmenter(bare), true);
-  assert.equal(bare.Segmenter, SentenceSegmenter);
-  const full = { Segmenter: Intl.Segmenter };
-  assert.equal(installSegmenter(full), false);
-  assert.equal(full.Segmenter, Intl.Segmenter);
+  assert.equal(installSegmenter(bare, fallbackSentences), true);
+  const Installed = bare.Segmenter as typeof SentenceSegmenter;
+  assert.deepEqual([...new Installed("zh", { granularity: "word" }).segment("甲。乙")].map((s) => s.segment), ["甲。", "乙"]);
 });
 
 test("segments: a long text without any mark finishes as one piece", () => {
