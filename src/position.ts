@@ -129,6 +129,16 @@ export function dismissSheets(): void {
 let frame = 0;
 
 export function installPosition(): void {
+  let hidden = false;
+  try {
+    hidden = JSON.parse(localStorage.getItem("quorvel-hideRail") ?? "false") === true;
+  } catch {
+    hidden = false;
+  }
+  document.documentElement.dataset.directory = hidden ? "closed" : "open";
+  const toggle = document.getElementById("railToggle");
+  toggle?.setAttribute("aria-expanded", String(!hidden));
+  toggle?.setAttribute("title", hidden ? "展开目录" : "收起目录");
   addEventListener(
     "scroll",
     () => {

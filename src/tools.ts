@@ -164,6 +164,11 @@ export function action(name: string): void {
       const toggle = document.getElementById("railToggle");
       toggle?.setAttribute("aria-expanded", String(open));
       toggle?.setAttribute("title", open ? "收起目录" : "展开目录");
+      try {
+        localStorage.setItem("quorvel-hideRail", JSON.stringify(!open));
+      } catch {
+        // kept for this page only
+      }
       return track();
     }
   }
