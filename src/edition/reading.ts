@@ -222,29 +222,48 @@ const stopHeadings: Matcher = oneOf(
   wordEnd("references"),
 );
 
-// Literals share one matcher: it costs one look-up per position of a line.
-const boilerplatePhrases: Matcher = oneOf(
-  lit(
-    "广告：", "广告:", "推广：", "推广:", "赞助：", "赞助:", "图源：", "图源:", "图片来源", "扫码", "点此",
-    "点击查看", "点击阅读", "点击进入", "点击下方", "点击链接", "阅读全文",
-    "欢迎订阅", "长按识别", "限时抢购", "返佣", "更多详情", "详情请", "视频如下", "链接如下",
-  ),
-  within(lit("关注"), lit("公众号", "账号", "我们"), 8),
-  word(
-    "advertisement", "sponsored by", "copyright", "subscribe now", "subscribe to our", "sign up now",
-    "sign up for our", "read more", "learn more", "find out more", "for more information", "click here",
-    "try it now", "all rights reserved", "follow us", "affiliate link", "affiliate links",
-  ),
-);
+/** The terms as one regular-expression alternation of plain literals. */
+function alternation(terms: readonly string[]): string {
+  return terms.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
+}
 
-const actionTerms: Matcher = oneOf(
-  lit(
+/** Boilerplate phrases that match anywhere. */
+const boilerplateLiterals: readonly string[] = Object.freeze([
+  "广告：", "广告:", "推广：", "推广:", "赞助：", "赞助:", "图源：", "图源:", "图片来源", "扫码", "点此",
+  "点击查看", "点击阅读", "点击进入", "点击下方", "点击链接", "阅读全文",
+  "欢迎订阅", "长按识别", "限时抢购", "返佣", "更多详情", "详情请", "视频如下", "链接如下",
+]);
+/** Boilerplate phrases that match as whole words. */
+const boilerplateWords: readonly string[] = Object.freeze([
+  "advertisement", "sponsored by", "copyright", "subscribe now", "subscribe to our", "sign up now",
+  "sign up for our", "read more", "learn more", "find out more", "for more information", "click here",
+  "try it now", "all rights reserved", "follow us", "affiliate link", "affiliate links",
+]);
+/** "关注" followed within 8 characters by an account word ("关注我们的公众号"). */
+const followRule: Matcher = within(lit("关注"), lit("公众号", "账号", "我们"), 8);
+
+// Every line of every body is tested, so the literal phrases run as one
+// native alternation built from the tables above (plain literals: linear,
+// no nested repetition; \b is the ASCII word boundary, as everywhere here).
+const boilerplateLiteralPattern = new RegExp(alternation(boilerplateLiterals));
+const boilerplateWordPattern = new RegExp(`\\b(?:${alternation(boilerplateWords)})\\b`, "i");
+
+function hasBoilerplate(text: string): boolean {
+  return (
+    boilerplateLiteralPattern.test(text) ||
+    boilerplateWordPattern.test(text) ||
+    (text.includes("关注") && test(text, followRule))
+  );
+}
+
+/** Verbs and results that make a sentence a statement of news. */
+const actionLiterals: readonly string[] = Object.freeze([
     "发布", "推出", "新增", "改为", "取消", "更新", "上线", "开放", "支持", "修复", "引入", "启用", "采用", "提供",
     "完成", "首次", "将于", "计划", "预计", "宣布", "证实", "否认", "指出", "发现", "表明", "结果", "测试", "验证",
     "实现", "提高", "提升", "增加", "增长", "下降", "下滑", "减少", "降低", "缩短", "缩减", "达到", "超过", "允许",
-    "限制", "要求", "适用于", "仅限", "尚未", "暂不", "需要", "必须", "售价", "费用",
-  ),
-  word(
+    "限制", "要求", "适用于", "仅限", "尚未", "暂不", "需要", "必须", "售价", "费用"
+]);
+const actionWords: readonly string[] = Object.freeze([
     "introduce", "introduced", "introduces", "introducing", "announce", "announced", "announces", "announcing",
     "release", "releases", "released", "launch", "launched", "launches", "add", "added", "adds", "fix", "fixed",
     "fixes", "support", "supported", "supports", "available", "now", "allow", "allowed", "allows", "enable",
@@ -254,9 +273,9 @@ const actionTerms: Matcher = oneOf(
     "outperforms", "outperformed", "result", "results", "finding", "findings", "found", "find", "demonstrate",
     "demonstrated", "demonstrates", "show", "shows", "showed", "achieve", "achieved", "achieves", "propose",
     "proposed", "proposes", "present", "presents", "presented", "evaluate", "evaluated", "evaluates", "compare",
-    "compared", "compares", "predict", "predicts", "predicted",
-  ),
-);
+    "compared", "compares", "predict", "predicts", "predicted"
+]);
+const actionPattern = new RegExp(`${alternation(actionLiterals)}|\\b(?:${alternation(actionWords)})\\b`, "i");
 
 const quantityTerms: Matcher = oneOf(
   seq(
@@ -465,7 +484,7 @@ function tidyLine(line: string): string {
 
 function dropBoilerplateSentences(line: string): string {
   let kept = "";
-  for (const { segment } of sentenceSegments(line)) if (!test(segment, boilerplatePhrases)) kept += segment;
+  for (const { segment } of sentenceSegments(line)) if (!hasBoilerplate(segment)) kept += segment;
   return kept.trim();
 }
 
@@ -482,7 +501,7 @@ export function cleanReading(text: string): string {
     const line = tidyLine(raw);
     if (!line || startsWith(line, captionPattern)) continue;
     if (startsWith(line, stopHeadings)) break;
-    if (!test(line, boilerplatePhrases)) kept.push(line);
+    if (!hasBoilerplate(line)) kept.push(line);
     else {
       const rest = dropBoilerplateSentences(line);
       if (rest) kept.push(rest);
@@ -630,7 +649,7 @@ function scoreSentence(sentence: string, titleWords: Set<string>, words: Set<str
   const qualifier = test(sentence, qualifierTerms);
   const shared = sharedWords(titleWords, words);
   let score = 0;
-  if (test(sentence, actionTerms)) score += 3;
+  if (actionPattern.test(sentence)) score += 3;
   if (QUANTITY_START.test(sentence) && test(sentence, quantityTerms)) score += 4;
   else if (/[0-9]/.test(sentence)) score += 2;
   if (qualifier) score += 3;
