@@ -654,10 +654,6 @@ function extractChecked(page: string, summary?: string | null): string {
   }
 }
 
-/** First letters of the removed elements in both cases: most tags are passed over on one look. */
-const removedFirsts: ReadonlySet<number> = new Set(
-  [...removedElements].flatMap((name) => [name.charCodeAt(0), name.toUpperCase().charCodeAt(0)]),
-);
 
 /**
  * Where a comment or a removed element (script, style, template, noscript,
@@ -671,7 +667,9 @@ function removedEnd(html: string, lt: number): number {
     const close = html.indexOf("-->", lt + 4);
     return close < 0 ? html.length : close + 3;
   }
-  if (!removedFirsts.has(next)) return -1;
+  // script, style, template, noscript, textarea: most tags are passed over on one look.
+  const first = next | 32;
+  if (first !== 115 && first !== 116 && first !== 110) return -1;
   let nameEnd = lt + 2;
   while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
   const name = html.slice(lt + 1, nameEnd).toLowerCase();
@@ -684,14 +682,6 @@ function removedEnd(html: string, lt: number): number {
 function isBlank(html: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) if (!isMarkupSpace(html.charCodeAt(i))) return false;
   return true;
-}
-
-function isUpperName(html: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    const c = html.charCodeAt(i);
-    if (c >= 65 && c <= 90) return true;
-  }
-  return false;
 }
 
 function isHeadingName(name: string): boolean {
@@ -732,10 +722,15 @@ function walkPage(html: string): Region {
     }
     const closing = html.charCodeAt(lt + 1) === 47;
     const nameStart = closing ? lt + 2 : lt + 1;
-    let nameEnd = nameStart + 1;
-    while (nameEnd < end - 1 && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
+    let nameEnd = nameStart;
+    let upper = false;
+    for (; nameEnd < end - 1; nameEnd++) {
+      const c = html.charCodeAt(nameEnd);
+      if (!isNameChar(c)) break;
+      if (c >= 65 && c <= 90) upper = true;
+    }
     const rawName = html.slice(nameStart, nameEnd);
-    const name = isUpperName(html, nameStart, nameEnd) ? rawName.toLowerCase() : rawName;
+    const name = upper ? rawName.toLowerCase() : rawName;
 
     const top = stack[stack.length - 1];
     const paragraph = top.ignored ? null : top.paragraph;

@@ -73,7 +73,7 @@ function isLatinMark(c: number): boolean {
 }
 
 function isLineBreak(c: number): boolean {
-  return c === 10 || c === 13 || c === 0x2028 || c === 0x2029 || c === 0x85 || c === 0x0b || c === 0x0c;
+  return c === 10 || c === 13 || c === 0x2028 || c === 0x2029 || c === 0x85;
 }
 
 /**
