@@ -206,6 +206,15 @@ test("an older date chosen by the reader stays when a new latest issue arrives",
   }
 });
 
+/** Waits until `check` holds, polling from Node (the page's own timers are stopped). */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + DEFAULT_TIMEOUT;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 test("polls come every 3.5 s while a check runs, else every minute", { skip }, async () => {
   const svc = threeDays();
   svc.index = { ...svc.index, checking: true };
@@ -213,18 +222,19 @@ test("polls come every 3.5 s while a check runs, else every minute", { skip }, a
   try {
     await shown(view, DAY3);
     const polls = () => svc.requests.filter((p) => p.startsWith("/api/index")).length;
-    const first = polls();
+    // Let the start-up requests (and a check on becoming visible) settle first.
+    await new Promise((r) => setTimeout(r, 300));
+    const base = polls();
     await view.page.clock.runFor(3_600);
-    await view.page.waitForFunction(() => true);
-    assert.equal(polls(), first + 1);
+    await until(() => polls() === base + 1, "the 3.5 s poll");
     svc.index = { ...svc.index, checking: false };
     await view.page.clock.runFor(3_600);
-    const afterCheck = polls();
+    await until(() => polls() === base + 2, "the poll that sees the check end");
     await view.page.clock.runFor(30_000);
-    assert.equal(polls(), afterCheck);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(polls(), base + 2, "no poll half a minute later");
     await view.page.clock.runFor(31_000);
-    await view.page.waitForFunction(() => true);
-    assert.equal(polls(), afterCheck + 1);
+    await until(() => polls() === base + 3, "the minute poll");
   } finally {
     await view.close();
   }
