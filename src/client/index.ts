@@ -83,16 +83,16 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
   const readSeed = requestSeed(local);
   const stored = readStoredRecord(database).catch(() => null);
   // Parts of the builder make a segmenter when they load: a web view
-  // without any gets the fallback first (one more chunk, old web views only).
+  // without any gets the fallback first.
   const intl = (win as unknown as typeof globalThis).Intl as unknown as { Segmenter?: unknown };
   const noSegmenter = typeof intl.Segmenter !== "function";
-  if (noSegmenter) installSegmenter(intl, (await import("../edition/reading.ts")).fallbackSentences);
+  if (noSegmenter) installSegmenter(intl);
   const loading = Promise.all([stored, import("../edition/index.ts")]);
   loading.catch(() => {}); // awaited below; a throw before then must not report it twice
 
   // While storage and the builder load (nothing of theirs runs before this
   // returns): the Chinese check alone loads locale data for some 15 ms.
-  const splitting = noSegmenter || hasChineseSentences(intl) ? null : import("../edition/reading.ts");
+  const noChinese = !noSegmenter && !hasChineseSentences(intl);
   installFallbacks(win as unknown as typeof globalThis);
   const translator = new DeviceTranslator(bridge, systemClock);
   installTranslation(win, translator);
@@ -101,7 +101,7 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
 
   const [record, edition] = await loading;
   // Chinese sentences are looked up on first use, and the reader loads later.
-  if (splitting) installSegmenter(intl, (await splitting).fallbackSentences);
+  if (noChinese) installSegmenter(intl);
   const start = await startingPoint(edition, storedArchive(record), readSeed);
 
   const service = new LocalService(

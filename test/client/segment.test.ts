@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { hasChineseSentences, installSegmenter, segmenterOf } from "../../src/client/segment.ts";
+import fc from "fast-check";
+import { hasChineseSentences, installSegmenter, segmenterOf, segmentSentences } from "../../src/client/segment.ts";
 import { fallbackSentences } from "../../src/edition/reading.ts";
 
-const segmentSentences = fallbackSentences;
-const SentenceSegmenter = segmenterOf(fallbackSentences);
+const SentenceSegmenter = segmenterOf();
 
 const cases: { name: string; text: string; want: string[] }[] = [
   { name: "two Chinese sentences, the second without a closing mark", text: "今天发布了新模型。它支持长文本", want: ["今天发布了新模型。", "它支持长文本"] },
@@ -45,7 +45,7 @@ test("segments: a page without Chinese sentences gets the fallback", () => {
   assert.equal(hasChineseSentences({ Segmenter: Object.assign(function () {}, { supportedLocalesOf: () => [] }) }), false);
   assert.equal(hasChineseSentences({ Segmenter: Intl.Segmenter }), true);
   const bare: { Segmenter?: unknown } = {};
-  assert.equal(installSegmenter(bare, fallbackSentences), true);
+  assert.equal(installSegmenter(bare), true);
   const Installed = bare.Segmenter as typeof SentenceSegmenter;
   assert.deepEqual([...new Installed("zh", { granularity: "word" }).segment("甲。乙")].map((s) => s.segment), ["甲。", "乙"]);
 });
@@ -55,4 +55,14 @@ test("segments: a long text without any mark finishes as one piece", () => {
   const pieces = segmentSentences(text);
   assert.equal(pieces.length, 1);
   assert.equal(pieces[0].segment.length, text.length);
+});
+
+test("segments: the same pieces as the builder's own fallback rule, on any text", () => {
+  const alphabet = fc.constantFrom("a", "B", "字", "。", "！", "？", ".", "!", "?", " ", "\t", "\n", "\r", "\u2028", "\u000b", "\u3000", "\u00a0", "\ufeff", "\u202f", "\u0085", "\u000c", "”", "1");
+  fc.assert(
+    fc.property(fc.array(alphabet, { maxLength: 60 }).map((chars) => chars.join("")), (text) => {
+      assert.deepEqual(segmentSentences(text), fallbackSentences(text));
+    }),
+    { numRuns: 2000 },
+  );
 });
