@@ -32,10 +32,11 @@ const isBrowser = (f) => f.startsWith("test/browser/") || f.startsWith("test\\br
 const all = named.length ? named : find(join(root, "test"));
 const phases = [
   { name: "unit", files: want === "browser" ? [] : all.filter((f) => !isBrowser(f)), timeout: 60_000, concurrency: undefined },
-  // One Chromium per file; two files at a time keep small machines responsive.
+  // One Chromium per file, one file at a time: the timing tests of the reader
+  // and the service stay honest only on a machine that is not also busy with them.
   // The time-out also bounds a whole file, so it is generous: every wait in a
   // browser test carries its own shorter one.
-  { name: "browser", files: want === "unit" ? [] : all.filter(isBrowser), timeout: 600_000, concurrency: 2 },
+  { name: "browser", files: want === "unit" ? [] : all.filter(isBrowser), timeout: 600_000, concurrency: 1 },
 ];
 
 if (phases.every((p) => p.files.length === 0)) {
