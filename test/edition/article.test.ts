@@ -444,3 +444,20 @@ test("every accepted real page keeps prose, not markup", { skip: articlePages().
     assert.ok(text.length <= READING_LIMIT + 1);
   }
 });
+
+const corpusRoot = new URL("../../../shared/corpus/", import.meta.url);
+const realFeeds: [string, string][] = [
+  ["IT之家", "ithome-rss/excerpt-2026-11-24.xml"],
+  ["OpenAI", "openai-news/feed-2025-07-28.xml"],
+  ["Google AI", "google-ai/feed-2025-07-26.xml"],
+  ["Hugging Face", "huggingface-blog/feed-20-items-2026-10-07.xml"],
+];
+test("every article link of the real feeds has an article address", { skip: articlePages().length === 0 && "shared corpus absent" }, () => {
+  for (const [source, file] of realFeeds) {
+    const feed = readFileSync(new URL(file, corpusRoot), "utf8");
+    const links = [...feed.matchAll(/<item>[\s\S]*?<link>([^<]+)<\/link>/g)].map((m) => m[1].trim());
+    const articles = links.filter((link) => link.startsWith(articleSites[source]) && link !== articleSites[source]);
+    assert.ok(articles.length > 0, file);
+    for (const link of articles) assert.equal(articleUrl(item(source, link)), link, `${file}: ${link}`);
+  }
+});
