@@ -381,3 +381,20 @@ test("the issue request carries the row's revision", { skip }, async () => {
     await view.close();
   }
 });
+
+test("an issue still gathering its channels is read again and shown once they are in", { skip }, async () => {
+  const gathering = issue(DAY3, [[item({ title: "当天新闻" })]], { updating: true });
+  const svc = service([gathering]);
+  const view = await reader(svc);
+  try {
+    await shown(view, DAY3);
+    assert.equal(await view.page.locator("#section-2 .topic-link").textContent(), "正在更新专题…");
+    const ready = issue(DAY3, [[item({ title: "当天新闻" })], [item({ title: "新论文", supplement: true })]], { snapshot: "0123456789abcdef0123", revision: gathering.revision });
+    svc.issues.set(ready.id, ready);
+    await view.page.clock.runFor(2_400);
+    await view.page.locator("#section-2 article.story").waitFor({ state: "attached", timeout: DEFAULT_TIMEOUT });
+    assert.match((await view.page.locator("#section-2").textContent()) ?? "", /新论文/);
+  } finally {
+    await view.close();
+  }
+});

@@ -2,6 +2,7 @@
 import { test, before } from "node:test";
 import assert from "node:assert/strict";
 import { JSDOM } from "jsdom";
+import fc from "fast-check";
 import { content, plainText, type Picture } from "../../src/sanitizer.ts";
 
 before(() => {
@@ -47,4 +48,32 @@ test("deep nesting finishes and keeps the text", () => {
 
 test("plainText reads a fragment's text inertly", () => {
   assert.equal(plainText("<p>一<script>二</script></p>"), "一二");
+});
+
+
+
+const PIECES = Object.freeze([
+  "<p>", "</p>", "<a href=\"javascript:alert(1)\">", "<a href='https://x.test/'>", "</a>", "<img src=x onerror=alert(1)>", "<script>", "</script>",
+  "<svg onload=alert(1)>", "</svg>", "<b onclick=\"x()\">", "</b>", "<div style=\"x\">", "</div>", "&lt;", "&amp;", "&#106;avascript:", "文字", "text",
+  "<br>", "<hr/>", "<!-- c -->", "<a href=\"https://u:p@x.test/\">", "<iframe>", "<math>", "<table><tr><td>", "\"", "'", "<", ">", "=",
+]);
+
+test("fuzzed fragments: never a handler, a script, an unsafe link, or more elements than the input", () => {
+  fc.assert(
+    fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }), (parts) => {
+      const input = parts.join("");
+      const out = content(input);
+      const doc = new JSDOM(`<body>${out}`).window.document;
+      for (const el of doc.body.querySelectorAll("*")) {
+        for (const attr of el.attributes) {
+          assert.ok(["href", "target", "rel"].includes(attr.name), `attribute ${attr.name}`);
+          if (attr.name === "href") assert.match(attr.value, /^https?:\/\/(?![^/]*@)/);
+        }
+        assert.ok(!["SCRIPT", "SVG", "IFRAME", "IMG", "MATH", "STYLE"].includes(el.tagName.toUpperCase()), el.tagName);
+      }
+      const before = new JSDOM(`<body>${input}`).window.document.body.querySelectorAll("*").length;
+      assert.ok(doc.body.querySelectorAll("*").length <= before + 1); // a table may gain its tbody
+    }),
+    { numRuns: 150 },
+  );
 });
