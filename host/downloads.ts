@@ -95,12 +95,16 @@ export class DownloadService {
   private async downloadAll(force: boolean): Promise<void> {
     const time = this.options.clock();
     const addresses = this.options.live ? await this.options.addresses().catch(() => new Map<string, string>()) : new Map<string, string>();
-    await Promise.all(HOST_SOURCES.map((source) => this.downloadOne(source, time, addresses, force)));
+    const results = await Promise.all(HOST_SOURCES.map((source) => this.downloadOne(source, time, addresses, force)));
+    // A live cycle in which nothing at all came through is what a phone
+    // without a connection sees; the page then shows its offline notice.
+    if (this.options.live) this.online = results.some(Boolean);
     this.time = Math.max(time, this.options.clock());
     this.cycles++;
   }
 
-  private async downloadOne(source: HostSource, time: number, addresses: Map<string, string>, _force: boolean): Promise<void> {
+  /** Downloads one source; true when a text came through. */
+  private async downloadOne(source: HostSource, time: number, addresses: Map<string, string>, _force: boolean): Promise<boolean> {
     let text: string | null = null;
     try {
       text = await this.fetchSource(source, time, addresses);
@@ -112,12 +116,13 @@ export class DownloadService {
       // Keep the last good copy and when it was saved.
       if (old) this.stored.set(source.key, { text: old.text, row: { ...old.row, ok: false, skipped: false } });
       else this.stored.set(source.key, { text: null, row: { name: source.name, key: source.key, ok: false, savedAt: 0, digest: "", skipped: false } });
-      return;
+      return false;
     }
     this.stored.set(source.key, {
       text,
       row: { name: source.name, key: source.key, ok: true, savedAt: Math.max(time, this.options.clock()), digest: digestOf(text), skipped: false },
     });
+    return true;
   }
 
   private async fetchSource(source: HostSource, time: number, addresses: Map<string, string>): Promise<string | null> {

@@ -122,6 +122,20 @@ test("at most four downloads run at once", async () => {
   }
 });
 
+test("a live cycle where nothing comes through reports the phone offline", async () => {
+  const h = await host({ live: true, failing: HOST_SOURCES.map((s) => s.key) });
+  try {
+    await h.cycle();
+    assert.equal(h.downloads.state().online, false);
+    h.setFailing("arxiv", false);
+    h.setOverride("arxiv", `${base}/text`);
+    await h.cycle();
+    assert.equal(h.downloads.state().online, true);
+  } finally {
+    await h.close();
+  }
+});
+
 test("live mode refuses article pages on loopback and private addresses", async () => {
   // Every source failing keeps the live cycle off the network.
   const h = await host({ live: true, failing: HOST_SOURCES.map((s) => s.key) });
