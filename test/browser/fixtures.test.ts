@@ -75,6 +75,8 @@ test("the page rebuilds today's issue from the fixture texts", { skip }, async (
   const view = await openPage(await shared());
   try {
     const today = `${beijingToday()}-daily`;
+    // Ask the service only once it answers /api/ (the reader has painted the seed).
+    await view.page.waitForSelector("#articleContent section.section", { timeout: WAIT });
     await view.page.waitForFunction(
       async (id) => (await (await fetch("/api/index?view=daily")).json()).latest_id === id,
       today,
