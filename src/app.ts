@@ -50,7 +50,6 @@ const TEXTS = Object.freeze({
   refreshSame: "已检查，暂无新内容",
   refreshStale: (k: number) => ` · ${k} 个来源未更新`,
   refreshFailed: "刷新失败，请稍后重试。",
-  emptyArchive: "本机还没有日报，请稍后刷新。",
 });
 
 /** Shell state, one per page. */
@@ -210,7 +209,7 @@ export function navigate(): void {
     // An archive without issues: say so rather than wait on a load that never starts.
     state.loading = false;
     header(null);
-    empty(TEXTS.noIssue, TEXTS.emptyArchive, refreshButton(false));
+    empty(TEXTS.noIssue, TEXTS.noIssueHint, refreshButton(false));
     return;
   }
   choose(id, "replace", news, topic, vendor);

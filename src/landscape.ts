@@ -131,17 +131,22 @@ function glint(x: number, y: number, w: number, h: number, opacity: number, fill
 
 /** A smooth skyline through the points (Catmull-Rom as cubic curves), closed down to the foot. */
 function landPath({ top, foot }: Land): string {
-  let d = `M${n(top[0][0])} ${n(foot)}L${n(top[0][0])} ${n(top[0][1])}`;
-  for (let i = 0; i < top.length - 1; i++) {
-    const p0 = top[Math.max(0, i - 1)];
-    const p1 = top[i];
-    const p2 = top[i + 1];
-    const p3 = top[Math.min(top.length - 1, i + 2)];
+  // A shore that ends inside the picture slopes down into the water instead of stopping in a wedge.
+  const points: Point[] = [...top];
+  if (points[0][0] > 0) points.unshift([points[0][0] - 34, foot]);
+  const last = points[points.length - 1];
+  if (last[0] < 1200) points.push([last[0] + 34, foot]);
+  let d = `M${n(points[0][0])} ${n(foot)}L${n(points[0][0])} ${n(points[0][1])}`;
+  for (let i = 0; i < points.length - 1; i++) {
+    const p0 = points[Math.max(0, i - 1)];
+    const p1 = points[i];
+    const p2 = points[i + 1];
+    const p3 = points[Math.min(points.length - 1, i + 2)];
     d +=
       `C${n(p1[0] + (p2[0] - p0[0]) / 6)} ${n(p1[1] + (p2[1] - p0[1]) / 6)} ` +
       `${n(p2[0] - (p3[0] - p1[0]) / 6)} ${n(p2[1] - (p3[1] - p1[1]) / 6)} ${n(p2[0])} ${n(p2[1])}`;
   }
-  return `${d}L${n(top[top.length - 1][0])} ${n(foot)}Z`;
+  return `${d}L${n(points[points.length - 1][0])} ${n(foot)}Z`;
 }
 
 function sky(): string {
