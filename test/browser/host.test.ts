@@ -4,6 +4,7 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, existsSync } from "node:fs";
 import { launchBrowser, openPage, browserSkip, DEFAULT_TIMEOUT } from "./harness.ts";
+import { startHost } from "../../host/server.ts";
 import type { Browser } from "playwright-core";
 
 const skip = browserSkip();
@@ -148,15 +149,34 @@ test("test controls fire fold and system theme events", { skip }, async () => {
   }
 });
 
-test("page without the bridge has no QuorvelPhone and no native addresses", { skip }, async () => {
+test("without QuorvelPhone the page still reads the downloads and shows today's issue", { skip }, async () => {
+  const host = await startHost({ port: 0, cycleDelayMs: 300 });
+  const view = await openPage(await shared(), { host, bridge: false });
+  try {
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    await view.page.waitForSelector(`#dateTrigger[aria-label^="${today}"]`, { timeout: DEFAULT_TIMEOUT });
+    const result = await view.page.evaluate(() => ({
+      phone: typeof (window as unknown as { QuorvelPhone?: unknown }).QuorvelPhone,
+      sections: document.querySelectorAll("#articleContent section.section").length,
+    }));
+    assert.deepEqual(result, { phone: "undefined", sections: 4 });
+    // Nobody registered the pictures, so the shell refuses them; nothing else fails.
+    assert.deepEqual(view.failedRequests.filter((r) => r !== "403 /api/image"), []);
+  } finally {
+    await view.close();
+    await host.close();
+  }
+});
+
+test("with no native shell at all the page says it cannot read the issue", { skip }, async () => {
   const view = await openPage(await shared(), { bridge: false });
   try {
-    const result = await view.page.evaluate(async () => ({
-      phone: typeof (window as unknown as { QuorvelPhone?: unknown }).QuorvelPhone,
-      state: (await fetch("/native/state")).status,
-    }));
-    assert.deepEqual(result, { phone: "undefined", state: 404 });
-    await view.page.waitForLoadState("load", { timeout: DEFAULT_TIMEOUT });
+    const state = await view.page.evaluate(async () => (await fetch("/native/state")).status);
+    assert.equal(state, 404);
+    await view.page.waitForFunction(() => !document.documentElement.classList.contains("loading"), undefined, { timeout: DEFAULT_TIMEOUT });
+    const meta = await view.page.textContent("#meta", { timeout: DEFAULT_TIMEOUT });
+    assert.ok(meta && meta !== "正在读取日报…", `status line: ${meta}`);
+    assert.deepEqual(view.consoleErrors.filter((e) => !e.endsWith("/native/state")), []);
   } finally {
     await view.close();
   }
