@@ -8,6 +8,7 @@ import { dismissSheets, jump, markRead, openSheet, track } from "./position.ts";
 import { poster } from "./poster.ts";
 import { showSearch } from "./search.ts";
 import { bridge } from "./client/bridge.ts";
+import { esc } from "./markup.ts";
 import { openIntervals, refreshButton, sourcePanel } from "./sources.ts";
 
 const THEMES: readonly string[] = Object.freeze(["system", "light", "dark"]);
@@ -104,13 +105,26 @@ export function refreshStar(): void {
   }
 }
 
-/** Copies a text; on the phone the clipboard goes through the bridge. */
-export async function copy(text: string): Promise<void> {
+/** Copies a link; when the clipboard refuses, the link is offered in a field to copy by hand. */
+export async function copy(text: string, button: HTMLElement | null = null): Promise<void> {
+  const modal = document.getElementById("modal") as HTMLDialogElement | null;
+  const wasOpen = modal?.open === true;
+  const inModal = Boolean(button && modal?.contains(button));
+  // Only act when the page is still as the click left it.
+  const unchanged = () => (!button || button.isConnected) && (modal?.open === true) === wasOpen;
   try {
     await navigator.clipboard.writeText(text);
+    if (!unchanged()) return;
+    if (inModal) closeModal();
     toast("链接已复制");
   } catch {
-    toast("复制失败，请长按链接复制");
+    if (!unchanged()) return;
+    show(
+      "复制链接",
+      `<label class="copy-field"><span>链接</span><input type="text" readonly value="${esc(text)}"></label>` +
+        '<p class="panel-note">选中链接后按 Ctrl+C，或长按复制。</p>',
+    );
+    document.querySelector<HTMLInputElement>("#panel .copy-field input")?.select();
   }
 }
 
@@ -233,7 +247,7 @@ function onClick(event: MouseEvent): void {
     }
     return;
   }
-  if (data.copy) return void copy(data.copy);
+  if (data.copy) return void copy(data.copy, target);
   if (data.poster) return poster(show, state.issue, data.poster);
   if (data.action) {
     if (data.action === "sources" || data.action === "refresh" || data.action === "latest" || data.action === "reload") closeModal();
