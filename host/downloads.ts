@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import type { NativeSource, NativeState } from "../src/edition/types.ts";
 import { HOST_SOURCES, findSource, type HostSource } from "./sources.ts";
 import type { FixtureSet } from "./fixtures.ts";
+import { beijingDayStart } from "./template.ts";
 import { fetchAddress, FETCH_LIMITS, Gate } from "./fetcher.ts";
 
 export interface DownloadOptions {
@@ -40,6 +41,8 @@ export class DownloadService {
   due: boolean | undefined = undefined;
   cycles = 0;
   private stored = new Map<string, Stored>();
+  /** Beijing day start → the moment fixture texts of that day are rendered for. */
+  private dayAnchors = new Map<number, number>();
   private running: Promise<void> | null = null;
 
   constructor(private readonly options: DownloadOptions) {}
@@ -92,6 +95,21 @@ export class DownloadService {
     });
   }
 
+  /**
+   * Fixture texts are rendered once per Beijing day, for the first cycle of
+   * that day, so later cycles of the same day find them unchanged (the page
+   * then reuses them, as it does for a feed that has not moved).
+   */
+  private renderTime(time: number): number {
+    const day = beijingDayStart(time);
+    let anchor = this.dayAnchors.get(day);
+    if (anchor === undefined) {
+      anchor = time;
+      this.dayAnchors.set(day, anchor);
+    }
+    return anchor;
+  }
+
   private async downloadAll(force: boolean): Promise<void> {
     const time = this.options.clock();
     const addresses = this.options.live ? await this.options.addresses().catch(() => new Map<string, string>()) : new Map<string, string>();
@@ -137,7 +155,7 @@ export class DownloadService {
       return decodeText(await this.options.gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
     }
     if (fixtures.failsAt(source.key, time, this.options.startedAt)) return null;
-    return fixtures.sourceText(source.key, time);
+    return fixtures.sourceText(source.key, this.renderTime(time));
   }
 }
 

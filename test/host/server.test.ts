@@ -118,6 +118,17 @@ test("a cycle renders fixture dates for the host's day", async () => {
   assert.equal((await raw("/native/source/claude")).status, 404, "a source without a fixture has no text");
 });
 
+test("cycles of the same day give the same fixture texts", async () => {
+  await host.cycle(true);
+  const first = host.downloads.state().sources.find((s) => s.key === "openai")!;
+  host.advance(3_600_000);
+  await host.cycle(true);
+  const again = host.downloads.state().sources.find((s) => s.key === "openai")!;
+  assert.equal(again.digest, first.digest);
+  assert.ok(again.savedAt > first.savedAt);
+  host.advance(-3_600_000);
+});
+
 test("a failed download keeps the last good text and its saving time", async () => {
   await host.cycle(true);
   const good = host.downloads.state().sources.find((s) => s.key === "grok")!;
