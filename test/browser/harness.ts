@@ -71,11 +71,23 @@ export function browserSkip(): string | false {
   return chromiumPath() ? false : "no Chromium: install Debian's chromium or set QUORVEL_CHROMIUM";
 }
 
-/** A headless Chromium; fails when none is installed (guard with `browserSkip()`). */
+/**
+ * A headless Chromium; fails when none is installed (guard with `browserSkip()`).
+ * The sandbox stays on unless we run as root, where Chromium refuses it;
+ * a machine without user namespaces falls back to no sandbox with a warning.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error(String(browserSkip()));
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS], timeout: 30_000 });
+  const launch = (chromiumSandbox: boolean) =>
+    chromium.launch({ executablePath, headless: true, chromiumSandbox, args: [...CHROMIUM_ARGS], timeout: 30_000 });
+  if (process.getuid?.() === 0) return launch(false);
+  try {
+    return await launch(true);
+  } catch (err) {
+    console.warn(`Chromium would not start sandboxed (${(err as Error).message.split("\n")[0]}); running it without the sandbox`);
+    return launch(false);
+  }
 }
 
 export interface PageOptions {
