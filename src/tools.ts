@@ -97,12 +97,48 @@ function choosePreference(button: HTMLElement): void {
   }
 }
 
+const FAVOURITE = /^(\d{4}-\d{2}-\d{2})-(?:morning|evening|daily)$/;
+
+/** Favourite issues, newest first; half-day issues of older versions count as their day's issue. */
+export function favourites(): string[] {
+  const out: string[] = [];
+  for (const id of read<string[]>("star-rss", [])) {
+    const m = FAVOURITE.exec(id);
+    const daily = m ? `${m[1]}-daily` : "";
+    if (daily && !out.includes(daily)) out.push(daily);
+  }
+  return out;
+}
+
 /** The dock's favourite and share buttons follow the shown issue. */
 export function refreshStar(): void {
-  for (const id of ["star", "shareIssue"]) {
-    const button = document.getElementById(id) as HTMLButtonElement | null;
-    if (button) button.disabled = !state.issue;
+  const share = document.getElementById("shareIssue") as HTMLButtonElement | null;
+  if (share) share.disabled = !state.issue;
+  const star = document.getElementById("star") as HTMLButtonElement | null;
+  if (!star) return;
+  star.disabled = !state.issue;
+  const on = Boolean(state.issue && favourites().includes(state.issue.id));
+  const label = on ? "取消收藏" : "收藏本期";
+  star.setAttribute("aria-pressed", String(on));
+  star.setAttribute("aria-label", label);
+  star.title = label;
+}
+
+/** Adds the shown issue to the favourites, or takes it out. */
+export function toggleStar(): void {
+  const id = state.issue?.id;
+  if (!id) return;
+  const list = favourites();
+  const on = list.includes(id);
+  const next = on ? list.filter((x) => x !== id) : [id, ...list];
+  let stored = true;
+  try {
+    localStorage.setItem("quorvel-star-rss", JSON.stringify(next));
+  } catch {
+    stored = false;
   }
+  refreshStar();
+  toast(!stored ? "浏览器未允许保存收藏" : on ? "已取消收藏" : "已加入我的收藏");
 }
 
 /** Copies a link; when the clipboard refuses, the link is offered in a field to copy by hand. */
@@ -187,6 +223,7 @@ export function action(name: string): void {
     }
   }
   if (!state.issue) return toast("请先打开已发布的日报");
+  if (name === "save") return toggleStar();
 }
 
 function onClick(event: MouseEvent): void {

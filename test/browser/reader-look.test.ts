@@ -78,3 +78,20 @@ test("pictures keep their box while they load", { skip }, async () => {
     await view.close();
   }
 });
+
+test("the star keeps the shown issue among the favourites", { skip }, async () => {
+  const view = await reader(390);
+  try {
+    const star = view.page.locator("#star");
+    assert.equal(await star.getAttribute("aria-label"), "收藏本期");
+    await star.click();
+    assert.equal(await view.page.locator("#toast").textContent(), "已加入我的收藏");
+    assert.equal(await star.getAttribute("aria-pressed"), "true");
+    assert.equal(await star.getAttribute("aria-label"), "取消收藏");
+    assert.equal(await view.page.evaluate(() => localStorage.getItem("quorvel-star-rss")), '["2026-12-18-daily"]');
+    await star.click();
+    assert.equal(await view.page.locator("#toast").textContent(), "已取消收藏");
+  } finally {
+    await view.close();
+  }
+});
