@@ -50,13 +50,23 @@ function probe(headline: string): string {
 })();`;
 }
 
-async function timeOnce(context: BrowserContext, url: string, wantHeadline: boolean): Promise<number> {
+interface Times {
+  /** To the awaited mark: the headline, or the index answer. */
+  target: number;
+  /** To the service's first index answer (phone page only). */
+  indexed: number | null;
+}
+
+async function timeOnce(context: BrowserContext, url: string, wantHeadline: boolean): Promise<Times> {
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: "load" });
     const key = wantHeadline ? "__shown" : "__indexed";
     await page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, key, { timeout: 15_000 });
-    return await page.evaluate((key) => (window as unknown as Record<string, number>)[key], key);
+    return await page.evaluate((key) => {
+      const w = window as unknown as Record<string, number | undefined>;
+      return { target: w[key]!, indexed: w.__indexed ?? null };
+    }, key);
   } finally {
     await page.close();
   }
@@ -91,8 +101,8 @@ async function run(): Promise<void> {
     }
     const target = rendered ? "first headline on screen" : "service answering the index (no rendered issue yet)";
 
-    const fresh = { phone: [] as number[], plain: [] as number[] };
-    const stored = { phone: [] as number[], plain: [] as number[] };
+    const fresh = { phone: [] as Times[], plain: [] as Times[] };
+    const stored = { phone: [] as Times[], plain: [] as Times[] };
     const warm = await open();
     for (let round = 0; round < ROUNDS; round++) {
       const context = await open();
@@ -109,9 +119,14 @@ async function run(): Promise<void> {
 
     section(`boot: phone page to ${target} vs a static page of the same issue (median of ${ROUNDS})`);
     for (const [label, side] of [["from the seed", fresh], ["from the stored archive", stored]] as const) {
-      const ours = median(side.phone);
-      const plain = median(side.plain);
+      const ours = median(side.phone.map((t) => t.target));
+      const plain = median(side.plain.map((t) => t.target));
       console.log(`boot ${label}: phone page ${fmt(ours)}, static page ${fmt(plain)} → ${(ours / plain).toFixed(2)}× the static page (aim ≤ 1.5×)`);
+      const indexed = side.phone.map((t) => t.indexed).filter((t): t is number => t !== null);
+      if (rendered && indexed.length > 0) {
+        const service = median(indexed);
+        console.log(`  of which to the service's first index answer: ${fmt(service)} → ${(service / plain).toFixed(2)}× the static page`);
+      }
     }
   } finally {
     await browser.close();
