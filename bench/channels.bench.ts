@@ -14,7 +14,7 @@ import RssParser from "rss-parser";
 import { parseDocument } from "htmlparser2";
 import * as du from "domutils";
 import { parseHTML } from "linkedom";
-import { compare, fmt, growth, section, time } from "./lib.ts";
+import { compare, growth, section as printSection, time } from "./lib.ts";
 import { sanitizeFeed } from "../src/edition/text.ts";
 import { feedItems, readFields } from "../src/edition/rss.ts";
 import { parseReference, parseHackerNews } from "../src/edition/reference.ts";
@@ -45,6 +45,15 @@ function text(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "object") return String((value as Record<string, unknown>)["#text"] ?? "");
   return String(value);
+}
+
+let sectionStart = performance.now();
+
+/** A section heading; the time the previous section took goes to stderr (this file should stay well under a minute). */
+function section(title: string): void {
+  console.error(`  (${((performance.now() - sectionStart) / 1000).toFixed(1)} s)`);
+  sectionStart = performance.now();
+  printSection(title);
 }
 
 /** feedsmith gives Atom texts as {value, type}. */
@@ -99,7 +108,13 @@ async function run(): Promise<void> {
   compare("digest whole parser (posts, reading text, takeaways)", { name: "parseReference", run: () => parseReference(digest, digestEntry) }, [
     { name: "bare fast-xml-parser parse", run: () => xml.parse(digest) },
   ], 3);
-  const digestBase = feedHead(digest, "<item>", "</item>", 50_000);
+  // The first issue cut to its first 12 KB of list elements, so that ×100 stays near a megabyte.
+  const digestBase = (() => {
+    const feed = feedHead(digest, "<item>", "</item>", 0);
+    const open = feed.indexOf("<content:encoded>") + "<content:encoded>".length;
+    const cut = feed.indexOf("&lt;/li&gt;", open + 12_000) + "&lt;/li&gt;".length;
+    return feed.slice(0, cut) + feed.slice(feed.indexOf("</content:encoded>"));
+  })();
   growth("digest whole parser", (k) => {
     const t = repeatItems(digestBase, "<item>", "</item>", k);
     return () => parseReference(t, digestEntry);
@@ -128,8 +143,9 @@ async function run(): Promise<void> {
   compare("blog whole parser", { name: "parseReference", run: allBlogs((t) => parseReference(t, blogEntry)) }, [
     { name: "bare fast-xml-parser parse", run: allBlogs((t) => xml.parse(t)) },
   ], 3);
+  const blogBase = feedHead(blogs[2], "<entry>", "</entry>", 15_000);
   growth("blog whole parser", (k) => {
-    const t = repeatItems(blogs[2], "<entry>", "</entry>", k);
+    const t = repeatItems(blogBase, "<entry>", "</entry>", k);
     return () => parseReference(t, blogEntry);
   });
 
@@ -172,8 +188,9 @@ async function run(): Promise<void> {
     { name: "bare JSON.parse", run: () => hn.map((t) => JSON.parse(t)) },
   ], 3);
   growth("Hacker News whole parser", (k) => {
-    const answer = JSON.parse(hn[0]);
-    const t = JSON.stringify({ ...answer, hits: Array.from({ length: k }, () => answer.hits).flat() });
+    // All three answers' hits as one answer, repeated k times.
+    const hits = hn.flatMap((t) => (JSON.parse(t) as { hits: unknown[] }).hits);
+    const t = JSON.stringify({ hits: Array.from({ length: k }, () => hits).flat() });
     return () => parseHackerNews(t, "Hacker News");
   });
   const search = read("github-search/repositories-2026-07.json");
@@ -260,13 +277,14 @@ async function run(): Promise<void> {
       return null;
     }
   };
-  const digestReal = time({ name: "real", run: safe(() => parseReference(realDigest, digestEntry)) }, 3);
-  const pageReal = time({ name: "real", run: () => parseTrendingPage(realPage) }, 3);
+  const once = (run: () => unknown) => time({ name: "", run }, 1, 100);
+  const digestReal = once(safe(() => parseReference(realDigest, digestEntry)));
+  const pageReal = once(() => parseTrendingPage(realPage));
   for (const [name, t] of hostile) {
-    const d = time({ name, run: safe(() => parseReference(t, digestEntry)) }, 3);
-    const b = time({ name, run: safe(() => parseReference(t, blogEntry)) }, 3);
-    const h = time({ name, run: safe(() => parseReference(t, hnEntry)) }, 3);
-    const g = time({ name, run: () => parseTrendingPage(t) }, 3);
+    const d = once(safe(() => parseReference(t, digestEntry)));
+    const b = once(safe(() => parseReference(t, blogEntry)));
+    const h = once(safe(() => parseReference(t, hnEntry)));
+    const g = once(() => parseTrendingPage(t));
     console.log(
       `${name}: digest ${(d / digestReal).toFixed(2)}, blog ${(b / digestReal).toFixed(2)}, Hacker News ${(h / digestReal).toFixed(2)} (of the real digest); trending page ${(g / pageReal).toFixed(2)} (of the real page)`,
     );
