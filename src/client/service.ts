@@ -169,9 +169,18 @@ export class LocalService implements ImportHost {
     const item = this.member(issue, id);
     if (!item || !hasReading(item)) return problem(SERVICE_MESSAGES.noReading, 404);
     const text = item.reading!.text;
-    const reviewed = (await this.#reviewedTable()).get(await this.deps.sha256(text));
+    const reviewed = (await this.#reviewedTable()).get(await this.#digest(text));
     if (reviewed !== undefined) return json({ text: reviewed, translated: true, reviewed: true, partial: false });
     return json({ text, translated: false, partial: false });
+  }
+
+  /** The text's digest, or "" where the page has no digest service (outside a secure context): a miss. */
+  async #digest(text: string): Promise<string> {
+    try {
+      return await this.deps.sha256(text);
+    } catch {
+      return "";
+    }
   }
 
   /** Loaded on first use; when it cannot be read the table stays empty for the page's life. */

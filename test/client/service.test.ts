@@ -198,3 +198,13 @@ test("saving: a failed write is ignored and the archive goes on serving", async 
   assert.equal(answer.status, 200);
   await settle();
 });
+
+test("reading: without a digest service the lookup misses and the text itself is answered", async () => {
+  const r = rig();
+  (r.service.deps as { sha256: (text: string) => Promise<string> }).sha256 = async () => {
+    throw new TypeError("crypto.subtle is undefined");
+  };
+  const answer = await call(r.service, `/api/reading/2026-12-18-daily/${lead.id}`);
+  assert.equal(answer.status, 200);
+  assert.deepEqual(answer.body, { text: reading.text, translated: false, partial: false });
+});
