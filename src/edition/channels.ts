@@ -834,22 +834,17 @@ interface Element {
   end: number;
 }
 
-/** Index of the next "<name" (any case) followed by a non-word character, or -1. */
-function startTagAnyCase(lower: string, name: string, from: number): number {
-  return startTagAt(lower, name, from);
-}
-
 /**
- * The contents of every `name` element, any letter case. The page is
- * lower-cased once for finding tags; a character whose lower case changes
- * length is kept as it is, so positions stay those of the page.
+ * The contents of every `name` element, any letter case. Tags are found in
+ * the page lower-cased once (a character whose lower case changes length is
+ * kept as it is, so positions stay those of the page).
  */
 function* elementsAnyCase(page: string, name: string): Generator<string> {
   const lower = foldPositions(page);
   const close = "</" + name + ">";
   let from = 0;
   for (;;) {
-    const open = startTagAnyCase(lower, name, from);
+    const open = startTagAt(lower, name, from);
     if (open < 0) return;
     const end = lower.indexOf(close, open);
     if (end < 0) return;
@@ -882,7 +877,7 @@ function firstElement(html: string, names: readonly string[]): Element | null {
   const lower = foldPositions(html);
   let best: { name: string; open: number } | null = null;
   for (const name of names) {
-    const open = startTagAnyCase(lower, name, 0);
+    const open = startTagAt(lower, name, 0);
     if (open >= 0 && (!best || open < best.open)) best = { name, open };
   }
   if (!best) return null;
@@ -935,7 +930,7 @@ function stargazersLink(article: string): { path: string; content: string; end: 
   const lower = foldPositions(article);
   let from = 0;
   for (;;) {
-    const open = startTagAnyCase(lower, "a", from);
+    const open = startTagAt(lower, "a", from);
     if (open < 0) return null;
     const tagEnd = lower.indexOf(">", open);
     if (tagEnd < 0) return null;
@@ -954,7 +949,7 @@ function programmingLanguage(article: string): string {
   const lower = foldPositions(article);
   let from = 0;
   for (;;) {
-    const open = startTagAnyCase(lower, "span", from);
+    const open = startTagAt(lower, "span", from);
     if (open < 0) return "";
     const tagEnd = lower.indexOf(">", open);
     if (tagEnd < 0) return "";
