@@ -227,6 +227,8 @@ export interface Service {
   issueErrors: Map<string, string>;
   /** Issue ids whose answer waits for the promise. */
   issueGates: Map<string, Promise<void>>;
+  /** The manual refresh's answer waits for this promise, when set. */
+  refreshGate?: Promise<void>;
 }
 
 export function service(issues: Issue[], over: Partial<EditionIndex> = {}): Service {
@@ -266,6 +268,7 @@ import("/js/${chunk}").then((m) => m.start());`,
     const url = new URL(route.request().url());
     const path = url.pathname + url.search;
     svc.requests.push(path);
+    if (url.pathname === "/api/refresh" && svc.refreshGate) await svc.refreshGate;
     if (url.pathname === "/api/index" || url.pathname === "/api/refresh") {
       if (svc.indexError) return json(route, 500, { error: svc.indexError });
       return json(route, 200, svc.index);

@@ -398,3 +398,26 @@ test("an issue still gathering its channels is read again and shown once they ar
     await view.close();
   }
 });
+
+test("a manual refresh that ends after another date was opened takes the index but stays on that date", { skip }, async () => {
+  const svc = threeDays();
+  let release!: () => void;
+  svc.refreshGate = new Promise<void>((resolve) => (release = resolve));
+  const view = await reader(svc);
+  try {
+    await shown(view, DAY3);
+    await view.page.locator("#refreshNow").click();
+    await view.page.locator("#dateArrows .prev").click();
+    await shown(view, DAY2);
+    const next = issue("2026-12-19");
+    svc.issues.set(next.id, next);
+    svc.index = index([...svc.issues.values()]);
+    release();
+    await view.page.waitForFunction(() => document.getElementById("notice")?.hidden === false, null, { timeout: DEFAULT_TIMEOUT });
+    assert.equal(await noticeText(view), "新一期已到，查看最新资讯 ›");
+    assert.equal(await view.page.title(), "Quorvel · 12月17日");
+    assert.equal(await query(view), `/?date=${DAY2}`);
+  } finally {
+    await view.close();
+  }
+});
