@@ -29,6 +29,8 @@ async function drawOpenThings(page: Page, html: string): Promise<void> {
   await page.evaluate((html) => {
     const box = document.createElement("div");
     box.id = "fixture";
+    // Its own scrolling layer over the page, so the reader's layout and scrolling cannot move it.
+    box.style.cssText = "position:fixed;inset:0;overflow:auto;z-index:1000;background:#fff";
     box.innerHTML = html;
     document.body.append(box);
     // Ahead of the reader's own handlers, which would treat these as its own panels.
@@ -94,11 +96,17 @@ test("back closes the reading panel on screen rather than one scrolled away", { 
        <section class="reading" id="fx-third" data-name="third" style="height:300px"><button class="reading-close" data-closes="third">收起</button></section>
        <section class="reading" id="fx-no-button" data-name="no-button" style="height:300px"></section>`,
     );
-    await page.evaluate(() => document.getElementById("fx-second")!.scrollIntoView());
+    await page.evaluate(() => {
+      const box = document.getElementById("fixture")!;
+      box.scrollTop = document.getElementById("fx-second")!.offsetTop;
+    });
     assert.equal(await back(page), true);
     assert.equal(await closed(page), "second");
     // Nothing on screen now: the last open panel is the one.
-    await page.evaluate(() => window.scrollTo(0, document.getElementById("fx-first")!.offsetTop + 1200));
+    await page.evaluate(() => {
+      const box = document.getElementById("fixture")!;
+      box.scrollTop = document.getElementById("fx-first")!.offsetTop + 1200;
+    });
     assert.equal(await back(page), true);
     assert.equal(await closed(page), "second third");
   }));
