@@ -668,22 +668,31 @@ function materialsOnly(text: string): boolean {
   return test(text, RESEARCH_MATERIAL) && !test(text, FREE_TRIAL_WORDING);
 }
 
+/** Whether a kind is left out for this sentence (its rules may still match). */
+function kindSkipped(kind: Kind, sentence: string, suppress: boolean): boolean {
+  switch (kind) {
+    case "额度重置":
+      return suppress || routineOnly(sentence) || test(sentence, RESET_DOUBT);
+    case "额度加赠":
+      return test(sentence, TOKEN_AS_UNIT) || (suppress && findExact(sentence, LOWER_RESET_EN) !== null && test(sentence, FREE_CREDIT));
+    case "免费体验":
+      return test(sentence, FREE_TIER_LIMIT) || materialsOnly(sentence);
+    default:
+      return false;
+  }
+}
+
 /** The notice one sentence carries, or null. */
 export function classifySentence(sentence: string, suppress = false): SentenceNotice | null {
-  if (!sentence) return null;
-  if (test(sentence, PAST) || test(sentence, ENDED) || test(sentence, COURSE_OR_EVENT)) return null;
-  if (sentence.endsWith("?") || sentence.endsWith("？")) return null;
+  if (!sentence || sentence.endsWith("?") || sentence.endsWith("？")) return null;
+  // Most sentences match no kind at all, so the rules run first and the
+  // vetoes only once a kind was found; the answer is the same either way.
   for (const [kind, rules] of KIND_RULES) {
-    if (kind === "额度重置" && (suppress || routineOnly(sentence) || test(sentence, RESET_DOUBT))) continue;
-    if (kind === "额度加赠") {
-      if (test(sentence, TOKEN_AS_UNIT)) continue;
-      if (suppress && findExact(sentence, LOWER_RESET_EN) && test(sentence, FREE_CREDIT)) continue;
-    }
-    if (kind === "免费体验" && (test(sentence, FREE_TIER_LIMIT) || materialsOnly(sentence))) continue;
-    for (const rule of rules) {
-      const match = find(sentence, rule);
-      if (match) return { kind, detail: detailOf(sentence, match.start) };
-    }
+    let match = null;
+    for (const rule of rules) if ((match = find(sentence, rule))) break;
+    if (!match || kindSkipped(kind, sentence, suppress)) continue;
+    if (test(sentence, PAST) || test(sentence, ENDED) || test(sentence, COURSE_OR_EVENT)) return null;
+    return { kind, detail: detailOf(sentence, match.start) };
   }
   return null;
 }
@@ -723,8 +732,6 @@ export function noticeCandidate(item: NewsItem, vendor = "Other"): ResetNotice |
   const body = offerText(item.body_html);
   const texts = [title, summary, evidence, body];
 
-  if (test(title, COURSE_OR_EVENT)) return null;
-  if (texts.some((t) => test(t, ENDED) || test(t, NOT_OFFERED))) return null;
   const suppress = texts.some((t) => test(t, RESET_NEGATION));
 
   const evidenceNotices = [...sentenceNotices(evidence, suppress), ...sentenceNotices(body, suppress)];
@@ -741,7 +748,10 @@ export function noticeCandidate(item: NewsItem, vendor = "Other"): ResetNotice |
     summaryNotices[0] ??
     titleNotice ??
     evidenceNotices[0];
+  // Checked only now: most items carry no notice, and these vetoes only take one away.
   if (!chosen) return null;
+  if (test(title, COURSE_OR_EVENT)) return null;
+  if (texts.some((t) => test(t, ENDED) || test(t, NOT_OFFERED))) return null;
 
   if (chosen.kind === "免费体验" && materialsOnly(title) && !test(chosen.detail, FREE_TRIAL_WORDING)) return null;
   const brand = noticeBrand(vendor, title, [chosen.detail, summary, authorOf(item)].join(" "));
