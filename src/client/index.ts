@@ -36,28 +36,40 @@ function storedArchive(record: unknown): StoredArchive | null {
   }
 }
 
+interface SeedRequest {
+  read(): Promise<Archive>;
+  /** Lets the unread answer go, so it holds no connection. */
+  discard(): void;
+}
+
 /** The seed's answer, asked for at once so a missing record costs no extra round trip; read only when needed. */
-function requestSeed(local: typeof fetch): () => Promise<Archive> {
+function requestSeed(local: typeof fetch): SeedRequest {
   const answer = local("/seed.json", { cache: "no-store" });
   answer.catch(() => {}); // unused when the stored record serves
-  return async () => {
-    const seed = await answer;
-    if (!seed.ok) throw new Error(BOOT_FAILURE);
-    return checkArchive(JSON.parse(await seed.text()));
+  return {
+    async read() {
+      const seed = await answer;
+      if (!seed.ok) throw new Error(BOOT_FAILURE);
+      return checkArchive(JSON.parse(await seed.text()));
+    },
+    discard() {
+      answer.then((seed) => seed.body?.cancel()).catch(() => {});
+    },
   };
 }
 
 /** Starts from the stored archive when it is usable, else from the seed. */
-async function startingPoint(edition: Edition, record: StoredArchive | null, readSeed: () => Promise<Archive>) {
+async function startingPoint(edition: Edition, record: StoredArchive | null, seed: SeedRequest) {
   if (record) {
     try {
       edition.prepareArchive(record.current);
+      seed.discard();
       return record;
     } catch {
       // a stored archive the builder cannot take: start over from the seed
     }
   }
-  const current = await readSeed();
+  const current = await seed.read();
   edition.prepareArchive(current);
   return { current, applied: 0, retryArticles: [], preparedAt: 0 };
 }
@@ -80,7 +92,7 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
   const local = win.fetch.bind(win);
 
   const database = databaseOf(win);
-  const readSeed = requestSeed(local);
+  const seed = requestSeed(local);
   const stored = readStoredRecord(database).catch(() => null);
   // Parts of the builder make a segmenter when they load: a web view
   // without any gets the fallback first.
@@ -102,7 +114,7 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
   const [record, edition] = await loading;
   // Chinese sentences are looked up on first use, and the reader loads later.
   if (noChinese) installSegmenter(intl);
-  const start = await startingPoint(edition, storedArchive(record), readSeed);
+  const start = await startingPoint(edition, storedArchive(record), seed);
 
   const service = new LocalService(
     {
