@@ -457,3 +457,18 @@ test("inspection: starts background fetching when nothing is running and the pho
   await r.clock.advance(2000);
   assert.equal(r.shell.nativeRequests("/native/article").length, 1);
 });
+
+test("prefetch: an import starts background fetching 1,200 ms later, even with automatic updates off", async () => {
+  const items = [makeItem(feedId("after-import"))];
+  const r = makeRig({ current: makeArchive([makeIssue("2026-12-18", [makeItem(feedId("before"))])]) });
+  r.shell.intervals = { foreground: 0 };
+  r.shell.articles.set(items[0].sources[0].url, "Full text");
+  r.edition.next = () => makeArchive([makeIssue("2026-12-18", items)]);
+  r.shell.state = state(r.clock.now() - 1000);
+  await call(r.service, "/api/refresh");
+  await r.clock.advance(TIMING.prefetchDelayMs - 1);
+  assert.equal(r.shell.nativeRequests("/native/article").length, 0);
+  await r.clock.advance(1);
+  assert.equal(r.shell.nativeRequests("/native/article").length, 1);
+  assert.equal(r.service.state.preparedAt, r.service.state.applied);
+});
