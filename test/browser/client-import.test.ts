@@ -6,7 +6,7 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser } from "./harness.ts";
-import { api, handSeed, openClient, serviceReady, storedRecord, type ClientView } from "./client-page.ts";
+import { api, handSeed, openClient, putRecord, serviceReady, storedRecord, type ClientView } from "./client-page.ts";
 import { HOST_SOURCES } from "../../host/sources.ts";
 
 const skip = browserSkip();
@@ -137,4 +137,48 @@ test("a cycle of broken sources keeps the last good archive and reports the unus
     assert.equal(report.time, time);
     assert.deepEqual(JSON.parse(String(report.names)), ["IT之家"]);
     assert.deepEqual((await api(page, "/api/index")).body.dates, handSeed().index.dates);
+  }));
+
+/** A stored archive whose latest issue links two article pages the host has. */
+function archiveWithArticles() {
+  const archive = handSeed();
+  const latest = archive.issues["2026-12-18-daily"];
+  latest.sections[0].items.push(
+    { ...latest.sections[0].items[1], id: "news-0a0a0a0a0a0a", title: "GPT-5.5", source_name: "OpenAI", vendor: "OpenAI", sources: [{ text: "OpenAI", url: "https://openai.com/index/introducing-gpt-5-5" }], image: "" },
+    { ...latest.sections[0].items[1], id: "news-0b0b0b0b0b0b", title: "Codex", source_name: "OpenAI", vendor: "OpenAI", sources: [{ text: "OpenAI", url: "https://openai.com/index/codex-general-availability" }], image: "" },
+  );
+  latest.item_count = archive.index.issues[0].item_count = latest.sections[0].items.length;
+  return archive;
+}
+
+test("after start-up the latest issue's article pages are fetched in the background and kept", { skip }, () =>
+  withClient({ seed: handSeed() }, async ({ page, host }) => {
+    await putRecord(page, { current: archiveWithArticles(), applied: 1000, retryArticles: [], preparedAt: 0 });
+    await page.reload();
+    await serviceReady(page);
+    const deadline = Date.now() + DEFAULT_TIMEOUT;
+    while (host.articleRequests.length < 2 && Date.now() < deadline) await page.waitForTimeout(100);
+    assert.deepEqual(host.articleRequests.map((r) => [r.url, r.auto]).sort(), [
+      ["https://openai.com/index/codex-general-availability", true],
+      ["https://openai.com/index/introducing-gpt-5-5", true],
+    ]);
+    // The run's save at its end carries the texts and marks the import as prepared.
+    let record = await storedRecord(page);
+    while ((record?.preparedAt !== 1000) && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+      record = await storedRecord(page);
+    }
+    assert.equal(record.preparedAt, 1000);
+    const items = record.current.issues["2026-12-18-daily"].sections.flatMap((s: { items: unknown[] }) => s.items);
+    assert.equal(items.filter((item: { reading?: { basis: string } }) => item.reading?.basis === "文章正文").length, 2);
+  }));
+
+test("without the shell's consent nothing is fetched in the background", { skip }, () =>
+  withClient({ seed: handSeed(), host: { canPrefetch: false } }, async ({ page, host }) => {
+    await putRecord(page, { current: archiveWithArticles(), applied: 1000, retryArticles: [], preparedAt: 0 });
+    await page.reload();
+    await serviceReady(page);
+    // Longer than the 1.2 s the run waits before its first fetch.
+    await page.waitForTimeout(2500);
+    assert.deepEqual(host.articleRequests, []);
   }));
