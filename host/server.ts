@@ -69,6 +69,8 @@ export interface HostOptions {
   verbose?: boolean;
   /** Time-out of each outside request (default 10 s). */
   fetchTimeoutMs?: number;
+  /** Let the process exit while the host still listens (tests: a forgotten close must not hang the run). */
+  unref?: boolean;
 }
 
 export interface SavedFile {
@@ -428,6 +430,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       resolve();
     });
   });
+  if (options.unref) server.unref();
   const address = server.address();
   handle.port = typeof address === "object" && address ? address.port : 0;
   origin = `http://127.0.0.1:${handle.port}`;

@@ -21,7 +21,8 @@
  *
  * `openPage(browser, options)` → { page, context, host, consoleErrors, failedRequests, close }:
  *   host         HostOptions for startHost (defaults: free port, fixtures,
- *                cycleDelayMs 300, downloads into a fresh temporary folder);
+ *                cycleDelayMs 300, downloads into a fresh temporary folder,
+ *                unref so a forgotten close() cannot hang the test file);
  *                or an already started HostHandle to share one host;
  *   bridge       false serves the page without QuorvelPhone (desktop browser);
  *   path         page address path and query, default "/";
@@ -122,7 +123,8 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     host = options.host;
   } else {
     downloadsDir = mkdtempSync(join(tmpdir(), "quorvel-downloads-"));
-    host = await startHost({ port: 0, cycleDelayMs: 300, downloadsDir, ...(options.host ?? {}), ...(options.bridge === false ? { bridge: false } : {}) });
+    // unref: a test that forgets close() must not keep its file's process alive.
+    host = await startHost({ port: 0, cycleDelayMs: 300, downloadsDir, unref: true, ...(options.host ?? {}), ...(options.bridge === false ? { bridge: false } : {}) });
     ownHost = true;
   }
   const context = await browser.newContext({
