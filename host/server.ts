@@ -389,7 +389,8 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     }
     res.writeHead(200, { "content-type": type, "content-length": size, "cache-control": "no-store", "x-content-type-options": "nosniff" });
     if (req.method === "HEAD") return void res.end();
-    createReadStream(file).pipe(res);
+    // A file removed between the check and the read ends the answer early rather than the host.
+    createReadStream(file).on("error", () => res.destroy()).pipe(res);
   }
 
   let origin = "";
