@@ -49,6 +49,11 @@ export const DATE_FORMATS: Readonly<Record<string, (t: number) => string>> = Obj
     const d = new Date(t + BEIJING_MS);
     return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()].slice(0, 3)} ${d.getUTCFullYear()}`;
   },
+  // "2026 年 12 月 18 日": with the year, so notice dates resolve to a calendar day.
+  cnfull: (t) => {
+    const d = new Date(t + BEIJING_MS);
+    return `${d.getUTCFullYear()} 年 ${d.getUTCMonth() + 1} 月 ${d.getUTCDate()} 日`;
+  },
   cnday: (t) => {
     const d = new Date(t + BEIJING_MS);
     return `${d.getUTCMonth() + 1} 月 ${d.getUTCDate()} 日`;

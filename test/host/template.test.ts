@@ -14,6 +14,7 @@ const cases: { name: string; text: string; want: string }[] = [
   { name: "ordinal date", text: "{{ordinal:-17}}", want: "December 1st, 2026" },
   { name: "short date", text: "{{short:-10}}", want: "Dec 8, 2026" },
   { name: "day, short month, year", text: "{{dmy:-1}}", want: "17 Dec 2026" },
+  { name: "Chinese date with the year", text: "{{cnfull:14}}", want: "2027 年 1 月 1 日" },
   { name: "Chinese month and day", text: "{{cnday:-1}}", want: "12 月 17 日" },
   { name: "unknown format left alone", text: "a {{nope:1}} b", want: "a {{nope:1}} b" },
   { name: "unclosed token left alone", text: "a {{rfc822:-1", want: "a {{rfc822:-1" },
