@@ -30,6 +30,7 @@ import {
   seq,
   test,
   testExact,
+  isSpaceCode as isWhiteSpace,
   word,
   wordEnd,
   wordStart,
@@ -591,7 +592,7 @@ function quotedAttribute(tag: string, name: string): string | null {
   while (at >= 0) {
     const before = at === 0 ? 32 : tag.charCodeAt(at - 1);
     const quote = tag[at + name.length + 1];
-    if (isSpaceCode(before) && (quote === '"' || quote === "'")) {
+    if (isHtmlSpace(before) && (quote === '"' || quote === "'")) {
       const start = at + name.length + 2;
       const end = tag.indexOf(quote, start);
       return end < 0 ? null : tag.slice(start, end);
@@ -601,7 +602,8 @@ function quotedAttribute(tag: string, name: string): string | null {
   return null;
 }
 
-function isSpaceCode(code: number): boolean {
+/** White space as HTML attributes know it. */
+function isHtmlSpace(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
 }
 
@@ -624,7 +626,7 @@ export function arxivText(entry: string, name: string): string {
   let at = entry.indexOf(open);
   while (at >= 0) {
     const after = entry.charCodeAt(at + open.length);
-    if (after === 62 || isSpaceCode(after)) break;
+    if (after === 62 || isHtmlSpace(after)) break;
     at = entry.indexOf(open, at + 1);
   }
   if (at < 0) return "";
@@ -688,16 +690,7 @@ function isCollapsible(code: number): boolean {
     (code >= 0x7f && code <= 0x9f) ||
     (code >= 0x202a && code <= 0x202e) ||
     (code >= 0x2066 && code <= 0x2069) ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff ||
-    code === 0x85
+    isWhiteSpace(code)
   );
 }
 
@@ -894,7 +887,7 @@ function firstHref(html: string): string | null {
   let at = html.indexOf("href=");
   while (at >= 0) {
     const quote = html[at + 5];
-    if (at > 0 && isSpaceCode(html.charCodeAt(at - 1)) && (quote === '"' || quote === "'")) {
+    if (at > 0 && isHtmlSpace(html.charCodeAt(at - 1)) && (quote === '"' || quote === "'")) {
       const end = html.indexOf(quote, at + 6);
       return end < 0 ? null : html.slice(at + 6, end);
     }
