@@ -1,6 +1,7 @@
 // Starts the host from the command line:
 //   node --import tsx host/main.ts [--live] [--no-bridge] [--verbose]
 // PORT picks the port; 0 or unset means 8790, or a free port when that is taken.
+// QUORVEL_OVERRIDES and QUORVEL_DOWNLOADS are described in README.md.
 import { startHost, type HostOptions } from "./server.ts";
 
 const DEFAULT_PORT = 8790;
@@ -39,7 +40,10 @@ async function start() {
   }
 }
 
-const host = await start();
+const host = await start().catch((err: NodeJS.ErrnoException) => {
+  console.error(err.code === "EADDRINUSE" ? `port ${requested} is already in use; choose another PORT (0 picks one)` : err.message);
+  process.exit(1);
+});
 console.log(host.url);
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
