@@ -202,9 +202,10 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     appVersion: options.appVersion ?? "1.0.0-host",
     bridge: options.bridge ?? true,
   };
+  const testControls = options.testControls ?? true;
   const script = bridgeScript({
     calls,
-    testControls: options.testControls ?? true,
+    testControls,
     hinge: options.hinge ?? null,
     translateDelayMs: options.translateDelayMs ?? 30,
   });
@@ -306,7 +307,9 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       // A JSON body cannot be sent cross-site without a preflight we never grant.
       if (!String(req.headers["content-type"] ?? "").startsWith("application/json")) throw new HttpError(415, "JSON only");
       const name = path.slice("/native/call/".length);
-      if (!(calls as readonly string[]).includes(name) && name !== "__night") throw new HttpError(404, "no such call");
+      // "__night" is the test control behind window.__host.systemTheme.
+      const known = (calls as readonly string[]).includes(name) || (name === "__night" && testControls);
+      if (!known) throw new HttpError(404, "no such call");
       const body = await readBody(req, name === "save" ? HOST_LIMITS.saveBody : HOST_LIMITS.callBody);
       let args: unknown;
       try {
