@@ -32,6 +32,15 @@ const isBrowser = (f) => f.startsWith("test/browser/") || f.startsWith("test\\br
 const all = named.length ? named : find(join(root, "test"));
 const phases = [
   { name: "unit", files: want === "browser" ? [] : all.filter((f) => !isBrowser(f)), timeout: 60_000, concurrency: undefined },
+  // Everything shown is Beijing time: the builder's tests once more in a far
+  // zone make a leak of the machine's zone show at once.
+  {
+    name: "builder in another time zone",
+    files: want === "browser" || named.length ? [] : all.filter((f) => f.startsWith("test/edition/") || f.startsWith("test/fixtures/")),
+    timeout: 60_000,
+    concurrency: undefined,
+    env: { TZ: "America/Los_Angeles" },
+  },
   // One Chromium per file, one file at a time: the timing tests of the reader
   // and the service stay honest only on a machine that is not also busy with them.
   // The time-out also bounds a whole file, so it is generous: every wait in a
@@ -55,6 +64,7 @@ for (const phase of phases) {
   if (phase.concurrency) flags.push(`--test-concurrency=${phase.concurrency}`);
   const result = spawnSync(process.execPath, [...flags, ...phase.files], {
     cwd: root,
+    env: { ...process.env, ...(phase.env ?? {}) },
     stdio: "inherit",
     // A whole phase that outlives this has hung somewhere; stop it.
     timeout: 20 * 60_000,
