@@ -1,6 +1,7 @@
 // Runs the unit tests, then the browser tests, with node's test runner.
 //   node scripts/test.mjs            both
-//   node scripts/test.mjs unit       everything outside test/browser/
+//   node scripts/test.mjs unit       everything outside test/browser/, then the
+//                                    builder's and fixtures' tests again under TZ=America/Los_Angeles
 //   node scripts/test.mjs browser    test/browser/ only (needs a build)
 //   node scripts/test.mjs test/host/names.test.ts …   the files named
 //   --typecheck                      then type-check the repo and the builder
