@@ -8,7 +8,8 @@
 // Each phase prints the runner's summary; the exit status is non-zero when
 // any test failed. Every test has a time-out, so a stuck page cannot hang CI.
 import { spawnSync } from "node:child_process";
-import { readdirSync, statSync, existsSync } from "node:fs";
+import { readdirSync, statSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -58,10 +59,19 @@ if (phases[1].files.length && !existsSync(join(root, "web/js/client.js"))) {
 }
 
 let failed = false;
-for (const phase of phases) {
+// A second reporter writes TAP to a file, so the run can close on one line of totals.
+const tapDir = mkdtempSync(join(tmpdir(), "quorvel-tests-"));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+for (const [n, phase] of phases.entries()) {
   if (phase.files.length === 0) continue;
   console.log(`\n# ${phase.name} tests (${phase.files.length} files)`);
-  const flags = ["--import", "tsx", "--test", "--test-reporter=spec", `--test-timeout=${phase.timeout}`];
+  const tap = join(tapDir, `${n}.tap`);
+  const flags = [
+    "--import", "tsx", "--test",
+    "--test-reporter=spec", "--test-reporter-destination=stdout",
+    "--test-reporter=tap", `--test-reporter-destination=${tap}`,
+    `--test-timeout=${phase.timeout}`,
+  ];
   if (phase.concurrency) flags.push(`--test-concurrency=${phase.concurrency}`);
   const result = spawnSync(process.execPath, [...flags, ...phase.files], {
     cwd: root,
@@ -73,7 +83,14 @@ for (const phase of phases) {
   });
   if (result.error) console.error(`${phase.name} tests did not finish: ${result.error.message}`);
   if (result.status !== 0) failed = true;
+  const report = existsSync(tap) ? readFileSync(tap, "utf8") : "";
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, "m").exec(report)?.[1] ?? 0);
+  totals.passed += count("pass");
+  totals.failed += count("fail") + count("cancelled");
+  totals.skipped += count("skipped");
+  if (result.status !== 0 && count("fail") + count("cancelled") === 0) totals.failed += 1; // died without a report
 }
+rmSync(tapDir, { recursive: true, force: true });
 if (typecheck) {
   // The builder has its own settings without DOM types: it must run in Node too.
   for (const project of [".", "src/edition"]) {
@@ -84,4 +101,5 @@ if (typecheck) {
     else console.log("ok");
   }
 }
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failed ? 1 : 0);
