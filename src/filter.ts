@@ -60,6 +60,18 @@ function focusStrip(words: string[], unread: boolean, filtering: boolean): void 
  * Applies the section filter `id` ("all" or a section id), the vendor filter
  * `company` (section-1 only) and the reading filter unless `reveal` suspends it.
  */
+/**
+ * Scrolls the category bar so the pressed button shows. Measured in the next
+ * frame: reading offsets here would force a layout of the whole page in the
+ * middle of painting an issue.
+ */
+function revealInBar(bar: HTMLElement, button: HTMLElement): void {
+  requestAnimationFrame(() => {
+    const left = button.offsetLeft - bar.scrollLeft;
+    if (left < 0 || left + button.offsetWidth > bar.clientWidth) bar.scrollLeft = Math.max(0, button.offsetLeft - BAR_INSET_PX);
+  });
+}
+
 export function filter(id: string, company = "", reveal = false): void {
   const issue = state.issue;
   if (!issue) return;
@@ -150,10 +162,7 @@ export function filter(id: string, company = "", reveal = false): void {
   for (const button of bar?.querySelectorAll<HTMLElement>(".category") ?? []) {
     const pressed = button.dataset.category === category;
     button.setAttribute("aria-pressed", String(pressed));
-    if (pressed && bar) {
-      const left = button.offsetLeft - bar.scrollLeft;
-      if (left < 0 || left + button.offsetWidth > bar.clientWidth) bar.scrollLeft = Math.max(0, button.offsetLeft - BAR_INSET_PX);
-    }
+    if (pressed && bar) revealInBar(bar, button);
   }
   forgetActive();
   track();
