@@ -19,6 +19,9 @@ await build({
   format: "esm",
   target: ["es2020", "chrome80"],
   chunkNames: "[name]-[hash]",
+  // Parsing is a large part of a phone's start-up; the maps keep it debuggable.
+  minify: true,
+  keepNames: true,
   sourcemap: true,
   legalComments: "none",
   logLevel: "warning",
