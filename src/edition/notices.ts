@@ -94,7 +94,7 @@ const RESET_LIKE_EN = wordWithStem("reset", "refresh", "replenish", "refill");
 // ------------------------------------------------------------ kind rules
 
 /** The rules of each kind, in test order; the first that matches gives the kind. */
-const KIND_RULES: readonly (readonly [Kind, readonly Matcher[]])[] = [
+export const KIND_RULES: readonly (readonly [Kind, readonly Matcher[]])[] = [
   [
     "额度重置",
     [
@@ -732,13 +732,25 @@ export function noticeCandidate(item: NewsItem, vendor = "Other"): ResetNotice |
   const body = offerText(item.body_html);
   const texts = [title, summary, evidence, body];
 
-  const suppress = texts.some((t) => test(t, RESET_NEGATION));
-
-  const evidenceNotices = [...sentenceNotices(evidence, suppress), ...sentenceNotices(body, suppress)];
-  const summaryNotices = sentenceNotices(summary, suppress);
-  const resetRules = KIND_RULES[0][1];
-  const routineText = [summary, evidence, body].some((t) => routineOnly(t) && resetRules.some((r) => test(t, r)));
-  const titleNotice = classifySentence(title, suppress || (routineText && !test(title, THIS_TIME)));
+  // Suppression and the routine flag only ever take away the two quota
+  // kinds, so the texts are read without them first, and again with them
+  // only when a quota kind turned up: most items carry no notice at all.
+  let evidenceNotices = [...sentenceNotices(evidence), ...sentenceNotices(body)];
+  let summaryNotices = sentenceNotices(summary);
+  let titleNotice = classifySentence(title);
+  const quotaKind = (n: SentenceNotice | null) => n?.kind === "额度重置" || n?.kind === "额度加赠";
+  if ([...evidenceNotices, ...summaryNotices, titleNotice].some(quotaKind)) {
+    const suppress = texts.some((t) => test(t, RESET_NEGATION));
+    if (suppress) {
+      evidenceNotices = [...sentenceNotices(evidence, true), ...sentenceNotices(body, true)];
+      summaryNotices = sentenceNotices(summary, true);
+      titleNotice = classifySentence(title, true);
+    } else if (quotaKind(titleNotice) && !test(title, THIS_TIME)) {
+      const resetRules = KIND_RULES[0][1];
+      const routineText = [summary, evidence, body].some((t) => routineOnly(t) && resetRules.some((r) => test(t, r)));
+      if (routineText) titleNotice = classifySentence(title, true);
+    }
+  }
 
   const chosen =
     evidenceNotices.find((n) => n.kind === RESET_KIND) ??

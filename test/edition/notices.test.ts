@@ -2,7 +2,22 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import type { NewsItem } from "../../src/edition/types.ts";
-import { classifySentence, detectNotice, isUpcoming, offerText, sentenceNotices } from "../../src/edition/notices.ts";
+import {
+  COURSE_OR_EVENT,
+  ENDED,
+  KIND_RULES,
+  NOT_OFFERED,
+  RESET_NEGATION,
+  ROUTINE,
+  THIS_TIME,
+  classifySentence,
+  detectNotice,
+  isUpcoming,
+  noticeCandidate,
+  offerText,
+  sentenceNotices,
+} from "../../src/edition/notices.ts";
+import { test as matchTest } from "../../src/edition/match.ts";
 
 function item(fields: Partial<NewsItem>): NewsItem {
   return {
@@ -127,4 +142,50 @@ test("hostile texts finish", () => {
   const size = 256 * 1024;
   const hostile = ["额度", "<", "[", " ", "将", "reset ", "not ", "<script>", "&&&&", "\ud800"].map((unit) => unit.repeat(size / unit.length));
   for (const text of hostile) detectNotice(item({ title: text.slice(0, 2000), summary: text }), "OpenAI");
+});
+
+// The straightforward reading of the candidate rules: suppression and the
+// routine flag worked out first, every text read once with them. The
+// module reads the texts without them first; both must always agree.
+function plainCandidateKind(it: NewsItem): string | null {
+  const title = offerText(it.title);
+  const summary = offerText(it.summary);
+  const evidence = offerText(it.offerEvidence);
+  const body = offerText(it.body_html);
+  const texts = [title, summary, evidence, body];
+  if (texts.some((t) => matchTest(t, ENDED) || matchTest(t, NOT_OFFERED)) || matchTest(title, COURSE_OR_EVENT)) return null;
+  const suppress = texts.some((t) => matchTest(t, RESET_NEGATION));
+  const ev = [...sentenceNotices(evidence, suppress), ...sentenceNotices(body, suppress)];
+  const su = sentenceNotices(summary, suppress);
+  const routineText = [summary, evidence, body].some(
+    (t) => matchTest(t, ROUTINE) && !matchTest(t, THIS_TIME) && KIND_RULES[0][1].some((r) => matchTest(t, r)),
+  );
+  const ti = classifySentence(title, suppress || (routineText && !matchTest(title, THIS_TIME)));
+  const chosen =
+    ev.find((n) => n.kind === "额度重置") ??
+    su.find((n) => n.kind === "额度重置") ??
+    (ti?.kind === "额度重置" ? ti : undefined) ??
+    (ti ? su.find((n) => n.kind === ti.kind) : undefined) ??
+    su[0] ??
+    ti ??
+    ev[0];
+  return chosen?.kind ?? null;
+}
+
+test("reading without suppression first gives the same kinds", () => {
+  const phrases = [
+    "Claude 额度已重置。", "额度不会重置。", "每周一自动重置额度。", "本次提前重置。", "赠送 100 万 tokens 额度。",
+    "Pro 订阅首月半价。", "限时免费体验一周。", "仅限 Plus 用户。", "usage limits were reset.", "reset failed.",
+    "free API credits refill every month.", "活动已结束。", "新模型发布。", "ChatGPT 会员", "每日例行刷新。",
+  ];
+  const pick = fc.array(fc.constantFrom(...phrases), { maxLength: 4 }).map((a) => a.join(""));
+  fc.assert(
+    fc.property(pick, pick, pick, pick, (title, summary, body, offerEvidence) => {
+      const it = item({ title, summary, body_html: body, offerEvidence });
+      const kind = noticeCandidate(it, "Anthropic")?.kind ?? null;
+      // The reference only knows the kind; a chosen notice must agree on it.
+      assert.equal(kind, plainCandidateKind(it));
+    }),
+    { numRuns: 400 },
+  );
 });
