@@ -253,12 +253,23 @@ const DROPPED_ELEMENTS = ["script", "style", "aside", "nav", "footer", "blockquo
 function cutAtBoilerplateElement(html: string): string {
   const tag = /<(?:div|section|p)\b[^<>]{0,8192}>/gi;
   for (let m = tag.exec(html); m; m = tag.exec(html)) {
-    const attrs = /\b(?:id|class)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
-    for (let a = attrs.exec(m[0]); a; a = attrs.exec(m[0])) {
-      if (test(a[1] ?? a[2] ?? "", BOILERPLATE_CLASS)) return html.slice(0, m.index);
-    }
+    if (quotedValues(m[0]).some((value) => test(value, BOILERPLATE_CLASS))) return html.slice(0, m.index);
   }
   return html;
+}
+
+/** The quoted `id` and `class` values of one start tag; each quote is searched once. */
+function quotedValues(tag: string): string[] {
+  const out: string[] = [];
+  const name = /\b(?:id|class)\s*=\s*(["'])/gi;
+  for (let a = name.exec(tag); a; a = name.exec(tag)) {
+    const open = name.lastIndex;
+    const close = tag.indexOf(a[1], open);
+    if (close < 0) break; // an unclosed quote runs to the end of the tag
+    out.push(tag.slice(open, close));
+    name.lastIndex = close + 1;
+  }
+  return out;
 }
 
 function removeComments(html: string): string {

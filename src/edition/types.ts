@@ -120,16 +120,9 @@ export interface ChannelSnapshot {
 }
 
 /** An issue before `buildSections`: the skeleton members, with source groups as its sections. */
-export interface IssueSkeleton {
-  id: string;
-  date: string;
-  period: string;
-  issue_number: number;
-  title: string;
-  report_title: string;
-  hero: null;
+export type IssueSkeleton = Pick<IssueRow, "id" | "date" | "period" | "issue_number" | "title" | "report_title" | "hero"> & {
   sections: SourceGroup[];
-}
+};
 
 export interface VendorCount {
   name: string;

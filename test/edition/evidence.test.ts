@@ -1,25 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { newsItem } from "./items.ts";
 import type { NewsItem, ResetNotice } from "../../src/edition/types.ts";
 import { feedBodyText, noticeDetails, officialEvidence, parseNoticeDate, withOfferEvidence } from "../../src/edition/evidence.ts";
 import { detectNotice } from "../../src/edition/notices.ts";
 
-function item(fields: Partial<NewsItem>): NewsItem {
-  return {
-    id: "news-000000000001",
-    title: "",
-    summary: "",
-    summary_html: "",
-    body_html: "",
-    opinion_html: "",
-    image: "",
-    sources: [{ text: "", url: "https://example.com/a" }],
-    source_name: "示例",
-    published_at: "2026-12-30 10:00",
-    vendor: "Other",
-    ...fields,
-  };
-}
+const item = (fields: Partial<NewsItem>) => newsItem({ source_name: "示例", ...fields });
 
 const notice = (detail: string): ResetNotice => ({ brand: "OpenAI", kind: "订阅优惠", detail });
 
@@ -111,4 +97,12 @@ test("official page evidence", () => {
   assert.equal(officialEvidence(elsewhere, "Anthropic"), "");
   const paper = { ...official, reading: { basis: "论文摘要" as const, text: official.reading!.text } };
   assert.equal(officialEvidence(paper, "Anthropic"), "");
+});
+
+test("feed bodies with unclosed attribute quotes finish", () => {
+  // Each unclosed quote was once scanned to the end of its tag again and again.
+  const tag = `<div ${'class="x '.repeat(900)}>`;
+  const body = (tag + "正文。").repeat(120);
+  assert.equal(typeof feedBodyText(body), "string");
+  assert.equal(feedBodyText('<p>正文。</p><div id="ad-box" class=\'related\'>Plus 半价</div>'), "正文。");
 });

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
+import { newsItem } from "./items.ts";
 import type { NewsItem } from "../../src/edition/types.ts";
 import {
   COURSE_OR_EVENT,
@@ -19,22 +20,7 @@ import {
 } from "../../src/edition/notices.ts";
 import { test as matchTest } from "../../src/edition/match.ts";
 
-function item(fields: Partial<NewsItem>): NewsItem {
-  return {
-    id: "news-000000000001",
-    title: "",
-    summary: "",
-    summary_html: "",
-    body_html: "",
-    opinion_html: "",
-    image: "",
-    sources: [{ text: "", url: "https://example.com/a" }],
-    source_name: "IT之家",
-    published_at: "2026-12-30 10:00",
-    vendor: "Other",
-    ...fields,
-  };
-}
+const item = (fields: Partial<NewsItem>) => newsItem(fields);
 
 const kindOf = (fields: Partial<NewsItem>, vendor = "Other") => detectNotice(item(fields), vendor)?.kind ?? null;
 
