@@ -3,7 +3,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
-import { issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
+import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
 let browser: Browser;
@@ -13,7 +13,7 @@ before(async () => {
 after(() => browser?.close());
 
 async function reader(svc: Service, path = "/", storage?: Record<string, string>): Promise<PageView> {
-  const view = await openPage(browser, { wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
   await stubReader(view.page, svc);
   if (storage) {
     await view.page.evaluate((pairs) => {

@@ -255,6 +255,12 @@ function json(route: Route, status: number, body: unknown): Promise<void> {
  * Loads the reader alone (no Local edition service) and answers its `/api/`
  * requests from `svc`. Call before `page.goto`.
  */
+/**
+ * A same-origin address without scripts: tests open it first, so the real
+ * service never starts booting behind the stubbed reader they load next.
+ */
+export const BLANK_PAGE = "/icons/quorvel.svg";
+
 export async function stubReader(page: Page, svc: Service, { phone = true } = {}): Promise<void> {
   const chunk = appChunk();
   await page.route("**/js/client.js", (route) =>

@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage } from "./harness.ts";
-import { issue, item, service, stubReader } from "./reader-fixtures.ts";
+import { BLANK_PAGE, issue, item, service, stubReader } from "./reader-fixtures.ts";
 import type { NewsItem } from "../../src/edition/types.ts";
 
 const skip = browserSkip();
@@ -105,7 +105,7 @@ test("a hostile issue renders with no script run, no handler and no unsafe link"
     images: { "x.webp": { thumbnail: `javascript:${RUN}`, w: 1, h: 1 } },
     name: hostile(1),
   });
-  const view = await openPage(browser, { wait: "domcontentloaded" });
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded" });
   const dialogs: string[] = [];
   view.page.on("dialog", (d) => {
     dialogs.push(d.message());

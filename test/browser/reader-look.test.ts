@@ -3,7 +3,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
-import { sampleIssue, service, stubReader } from "./reader-fixtures.ts";
+import { BLANK_PAGE, sampleIssue, service, stubReader } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
 let browser: Browser;
@@ -13,7 +13,7 @@ before(async () => {
 after(() => browser?.close());
 
 async function reader(width: number, night = false): Promise<PageView> {
-  const view = await openPage(browser, { wait: "domcontentloaded", viewport: { width, height: 800 }, host: { night } });
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width, height: 800 }, host: { night } });
   await stubReader(view.page, service([sampleIssue()]));
   await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
   await view.page.waitForFunction(() => !document.documentElement.classList.contains("loading") && document.querySelector("#articleContent .story"), null, { timeout: DEFAULT_TIMEOUT });

@@ -6,7 +6,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
-import { index, issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
+import { BLANK_PAGE, index, issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
 let browser: Browser;
@@ -24,7 +24,7 @@ function threeDays(): Service {
 }
 
 async function reader(svc: Service, path = "/", { clock = true, phone = true } = {}): Promise<PageView> {
-  const view = await openPage(browser, { wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
   await stubReader(view.page, svc, { phone });
   // Leave the host's own page first: the clock must be in place before the reader's first timer.
   await view.page.goto("about:blank");
