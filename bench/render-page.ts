@@ -1,7 +1,7 @@
 // The in-page half of bench/render.bench.ts, bundled on its own for Chromium:
 // times renderNews against inserting the same markup already built.
 import type { Issue } from "../src/edition/types.ts";
-import { newsMarkup, renderNews } from "../src/render.ts";
+import { newsMarkup, renderNews } from "../src/reader/render.ts";
 
 const IDS = ["categories", "articleContent", "directory", "sectionList"] as const;
 

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const view = await openPage(browser, { wait: "domcontentloaded", viewport: { width: 1280, height: 800 } });
   try {
     // The page without its service: only the elements the renderer fills.
-    await view.page.route("**/js/client.js", (route) => route.fulfill({ contentType: "text/javascript", body: "" }));
+    await view.page.route("**/js/main.js", (route) => route.fulfill({ contentType: "text/javascript", body: "" }));
     await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "load" });
     await view.page.addScriptTag({ content: await renderBundle() });
     const issue = largeIssue("2026-12-18", 200);

@@ -1,18 +1,18 @@
-// Bundles the page: viewport and client load first; the builder and the
-// reader are chunks that the client imports when it needs them.
+// Bundles the page: viewport and main (the Local edition service) load
+// first; the builder and the reader are chunks they import when needed.
 import { build } from "esbuild";
 import { existsSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const entries = ["src/viewport.ts", "src/client/index.ts"].filter((p) => existsSync(join(root, p)));
+const entries = ["src/reader/viewport.ts", "src/main.ts"].filter((p) => existsSync(join(root, p)));
 const outdir = join(root, "web/js");
 rmSync(outdir, { recursive: true, force: true });
 
 await build({
   absWorkingDir: root,
-  entryPoints: entries.map((p) => ({ in: p, out: p.replace(/^src\//, "").replace(/\/index\.ts$|\.ts$/, "") })),
+  entryPoints: entries.map((p) => ({ in: p, out: basename(p, ".ts") })),
   outdir,
   bundle: true,
   splitting: true,

@@ -54,8 +54,8 @@ if (phases.every((p) => p.files.length === 0)) {
   console.error("no test files found");
   process.exit(1);
 }
-if (phases[1].files.length && !existsSync(join(root, "web/js/client.js"))) {
-  console.warn("web/js/client.js is missing: run `npm run build` before the browser tests");
+if (phases[1].files.length && !existsSync(join(root, "web/js/main.js"))) {
+  console.warn("web/js/main.js is missing: run `npm run build` before the browser tests");
 }
 
 let failed = false;

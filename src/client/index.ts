@@ -1,6 +1,7 @@
 // The page's boot: mark the phone build, read the stored archive while the
 // builder loads, start the Local edition service in front of `/api/`, then
-// load the reader. Any failure on the way leaves one line for the user.
+// load the reader the entry file hands in. Any failure on the way leaves one
+// line for the user.
 import type { Archive, StoredArchive } from "../edition/types.ts";
 import { bridge } from "./bridge.ts";
 import { installFallbacks } from "./fallbacks.ts";
@@ -74,7 +75,8 @@ async function startingPoint(edition: Edition, record: StoredArchive | null, see
   return { current, applied: 0, retryArticles: [], preparedAt: 0 };
 }
 
-function showFailure(doc: Document): void {
+/** The one line a page that cannot start shows. */
+export function showFailure(doc: Document): void {
   doc.documentElement.classList.remove("loading");
   let meta = doc.getElementById("meta");
   if (!meta) {
@@ -85,7 +87,12 @@ function showFailure(doc: Document): void {
   meta.textContent = BOOT_FAILURE;
 }
 
-export async function boot(win: Window & PageGlobals = window): Promise<void> {
+/** The reader, as the service starts it once `/api/` is answered. */
+export interface Reader {
+  start(): Promise<void>;
+}
+
+export async function boot(loadReader: () => Promise<Reader>, win: Window & PageGlobals = window): Promise<void> {
   const doc = win.document;
   win.QUORVEL_ANDROID = true;
   doc.documentElement.dataset.phone = "android";
@@ -132,13 +139,9 @@ export async function boot(win: Window & PageGlobals = window): Promise<void> {
   interceptFetch(win, (url) => service.answer(url), local);
   win.performance?.mark?.(BOOT_MARKS.service);
 
-  const app = await import("../app.ts");
-  const started = app.start();
+  const reader = await loadReader();
+  const started = reader.start();
   win.performance?.mark?.(BOOT_MARKS.reader);
   service.feeds.prefetch();
   await started;
-}
-
-if (typeof window !== "undefined" && typeof document !== "undefined") {
-  boot().catch(() => showFailure(document));
 }

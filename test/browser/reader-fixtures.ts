@@ -263,7 +263,7 @@ export const BLANK_PAGE = "/icons/quorvel.svg";
 
 export async function stubReader(page: Page, svc: Service, { phone = true } = {}): Promise<void> {
   const chunk = appChunk();
-  await page.route("**/js/client.js", (route) =>
+  await page.route("**/js/main.js", (route) =>
     route.fulfill({
       contentType: "text/javascript",
       body: `${phone ? "window.QUORVEL_ANDROID = true; document.documentElement.dataset.phone = 'android';" : ""}

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const js = join(root, "web/js");
-const built = existsSync(join(js, "client.js")) ? false : "no build in web/js: run `npm run build`";
+const built = existsSync(join(js, "main.js")) ? false : "no build in web/js: run `npm run build`";
 
 test("builder imports and runs in Node without DOM globals", async () => {
   assert.equal(typeof (globalThis as { document?: unknown }).document, "undefined");
@@ -26,14 +26,14 @@ test("builder settings leave out the DOM library", () => {
   assert.ok(libs.length > 0 && !libs.some((l) => /^dom/i.test(l)), `lib: ${libs.join(", ")}`);
 });
 
-test("page entry points are viewport and client; builder is a chunk the client imports later", { skip: built }, () => {
+test("page entry points are viewport and main; builder and reader are chunks imported later", { skip: built }, () => {
   const files = readdirSync(js);
   assert.ok(files.includes("viewport.js"));
-  assert.ok(files.includes("client.js"));
-  const client = readFileSync(join(js, "client.js"), "utf8");
+  assert.ok(files.includes("main.js"));
+  const client = readFileSync(join(js, "main.js"), "utf8");
   // A dynamic import() keeps the builder out of the first download.
   assert.match(client, /import\(\s*["']\.\/[^"']+\.js["']\s*\)/);
   const html = readFileSync(join(root, "web/index.html"), "utf8");
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-  assert.deepEqual(scripts, ["js/viewport.js", "js/client.js"]);
+  assert.deepEqual(scripts, ["js/viewport.js", "js/main.js"]);
 });

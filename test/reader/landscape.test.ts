@@ -1,7 +1,7 @@
 // The head's landscape: one fixed scene with a day and a night variant.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { landscapeArt } from "../../src/landscape.ts";
+import { landscapeArt } from "../../src/reader/landscape.ts";
 
 test("two calls give identical markup", () => assert.equal(landscapeArt(), landscapeArt()));
 

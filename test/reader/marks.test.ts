@@ -1,7 +1,7 @@
 // Brand marks: which brand a report is about, and the mark drawn for it.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { brandMark, identify, matchBrand, tabMark, titleHash } from "../../src/marks.ts";
+import { brandMark, identify, matchBrand, tabMark, titleHash } from "../../src/reader/marks.ts";
 
 const titleCases: { title: string; want: string | null }[] = [
   { title: "Google Gemini 3 发布", want: "gemini" },

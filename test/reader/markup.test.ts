@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import {
   dayLabel, edition, esc, httpUrl, imagePath, media, newsImage, num, readingText, sourceName, spaced, summaryPoints,
   titleHTML, vendorName, weekday, xChannel, xPostUrl, xReports,
-} from "../../src/markup.ts";
+} from "../../src/reader/markup.ts";
 import type { NewsItem } from "../../src/edition/types.ts";
 
 const escCases = [

@@ -3,7 +3,7 @@
 import { test, before } from "node:test";
 import assert from "node:assert/strict";
 import { JSDOM } from "jsdom";
-import { header, paintTranslation, renderDates, renderHighlights, renderNews } from "../../src/render.ts";
+import { header, paintTranslation, renderDates, renderHighlights, renderNews } from "../../src/reader/render.ts";
 import type { EditionIndex, Issue, IssueRow, NewsItem } from "../../src/edition/types.ts";
 
 const PAGE = `<title>Quorvel</title><span id="year"></span><span id="longDate"></span><button id="dateTrigger"></button><span id="weekday"></span>

@@ -3,7 +3,7 @@ import { test, before } from "node:test";
 import assert from "node:assert/strict";
 import { JSDOM } from "jsdom";
 import fc from "fast-check";
-import { content, plainText, type Picture } from "../../src/sanitizer.ts";
+import { content, plainText, type Picture } from "../../src/reader/sanitizer.ts";
 
 before(() => {
   (globalThis as { DOMParser?: unknown }).DOMParser = new JSDOM("").window.DOMParser;

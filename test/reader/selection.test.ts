@@ -1,7 +1,7 @@
 // Highlights, brief detection and notice state.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { compact, grade, hasDetail, headline, isBrief, resetStatus, selectHighlights } from "../../src/selection.ts";
+import { compact, grade, hasDetail, headline, isBrief, resetStatus, selectHighlights } from "../../src/reader/selection.ts";
 import type { NewsItem, ResetNotice, Section } from "../../src/edition/types.ts";
 
 let n = 0;

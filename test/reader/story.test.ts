@@ -2,8 +2,8 @@
 import { test, before } from "node:test";
 import assert from "node:assert/strict";
 import { JSDOM } from "jsdom";
-import { displayDate, story, type StoryContext } from "../../src/story.ts";
-import { newsMarkup } from "../../src/render.ts";
+import { displayDate, story, type StoryContext } from "../../src/reader/story.ts";
+import { newsMarkup } from "../../src/reader/render.ts";
 import type { Issue, NewsItem, Section } from "../../src/edition/types.ts";
 
 let doc: Document;

@@ -1,6 +1,6 @@
 // On-device translation (stand-in): nothing is translated yet; the shell's
 // call and its cancellation handle keep their final shape.
-import type { NewsItem } from "./edition/types.ts";
+import type { NewsItem } from "../edition/types.ts";
 
 export interface Translation {
   cancel(): void;

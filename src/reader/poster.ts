@@ -1,6 +1,6 @@
 // Story share dialog (stand-in): the poster drawing arrives with its own
 // module; the dialog opens with the story's shareable link meanwhile.
-import type { Issue } from "./edition/types.ts";
+import type { Issue } from "../edition/types.ts";
 import { esc, httpUrl } from "./markup.ts";
 
 export function poster(show: (title: string, html: string) => void, issue: Issue | null, id: string): void {

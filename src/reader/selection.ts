@@ -2,7 +2,7 @@
 // which stories lead as highlights, which are briefs with nothing to read
 // beyond their title, and where a quota or offer notice stands today.
 // None of them is stored; the notice state follows the reader's clock.
-import type { NewsItem, ResetNotice, Section } from "./edition/types.ts";
+import type { NewsItem, ResetNotice, Section } from "../edition/types.ts";
 import { httpUrl, readingText } from "./markup.ts";
 
 interface WordList {

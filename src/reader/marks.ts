@@ -2,7 +2,7 @@
 // company or product a report is about, found in its title first, or one of
 // four generic marks chosen stably from the title. Only built-in artwork is
 // drawn; no news text ever becomes part of the picture.
-import type { NewsItem, Section } from "./edition/types.ts";
+import type { NewsItem, Section } from "../edition/types.ts";
 
 // Word edges are ASCII: a Han character or punctuation bounds an English word.
 const B = "(?<![A-Za-z0-9_])";

@@ -2,44 +2,32 @@
 // for the full module: the tools menu, favourites and the reading-filter
 // form arrive with it). What is here is what the shell and the rendered
 // issue need: actions, filters, dates, copying, appearance.
-import { choose, closeModal, isPhone, load, refreshNow, show, state, toast, updateLocation } from "./app.ts";
 import { filter } from "./filter.ts";
-import { dismissSheets, jump, markRead, openSheet, track } from "./position.ts";
-import { poster } from "./poster.ts";
-import { showSearch } from "./search.ts";
-import { bridge } from "./client/bridge.ts";
 import { esc } from "./markup.ts";
+import * as phone from "./phone.ts";
+import { jump, markRead, track, type Match } from "./position.ts";
+import { poster } from "./poster.ts";
+import { read } from "./prefs.ts";
+import { showSearch } from "./search.ts";
+import { closeModal, load, show, toast, updateLocation } from "./services.ts";
+import { dismissSheets, openSheet } from "./sheets.ts";
 import { openIntervals, refreshButton, sourcePanel } from "./sources.ts";
+import { isPhone, state } from "./state.ts";
+
+/** What the tools call back in the shell. */
+export interface ToolHooks {
+  /** Opens an issue (see the page address scheme). */
+  choose(id: string, mode?: "push" | "replace", news?: string, topic?: string, company?: string, match?: Match): void;
+  /** The manual refresh. */
+  refreshNow(): Promise<void>;
+}
+
+let hooks: ToolHooks = { choose: () => {}, refreshNow: async () => {} };
 
 const THEMES: readonly string[] = Object.freeze(["system", "light", "dark"]);
 const FONTS: readonly string[] = Object.freeze(["standard", "large", "extra"]);
 const THEME_COLORS = Object.freeze({ dark: "#141b29", light: "#ffffff" });
 const NEWS_OR_SECTION = /^#(news-[A-Za-z0-9-]+|section-\d+)$/;
-
-/** A stored preference ("quorvel-" + name, JSON), used only when it has the fallback's type. */
-export function read<T>(name: string, fallback: T): T {
-  try {
-    const raw = localStorage.getItem(`quorvel-${name}`);
-    if (raw === null) return fallback;
-    const value = JSON.parse(raw);
-    if (Array.isArray(fallback)) return (Array.isArray(value) ? value.filter((v) => typeof v === "string") : fallback) as T;
-    return typeof value === typeof fallback && value !== null ? value : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-/** The reading filter's keywords. */
-export function focusWords(): string[] {
-  return read("words", "")
-    .split("，")
-    .map((w) => w.trim())
-    .filter(Boolean);
-}
-
-export function focusUnread(): boolean {
-  return read("unread", false);
-}
 
 /** Applies a font size and an appearance; unknown values fall back to "standard" and "system". */
 export function setPreferences(font: string, theme: string): void {
@@ -48,11 +36,11 @@ export function setPreferences(font: string, theme: string): void {
   const appearance = THEMES.includes(theme) ? theme : "system";
   root.dataset.appearance = appearance;
   // "system" follows the phone's night mode, else the web view's preference.
-  const night = appearance === "system" ? bridge.isNight() : null;
+  const night = appearance === "system" ? phone.isNight() : null;
   const dark = appearance === "system" ? (night ?? matchMedia("(prefers-color-scheme: dark)").matches) : appearance === "dark";
   root.dataset.theme = dark ? "dark" : "light";
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", dark ? THEME_COLORS.dark : THEME_COLORS.light);
-  bridge.setAppearance(dark);
+  phone.setAppearance(dark);
 }
 
 /** Applies the stored font size and appearance. */
@@ -189,7 +177,7 @@ export function action(name: string): void {
     case "top":
       return window.scrollTo(0, 0);
     case "refresh":
-      return void refreshNow();
+      return void hooks.refreshNow();
     case "clearFocus":
       return applyFocus("", false);
     case "sources": {
@@ -250,7 +238,7 @@ function onClick(event: MouseEvent): void {
     event.preventDefault();
     if (data.go === state.issue?.id && !data.news && document.querySelector(".sheet:not([hidden])")) return dismissSheets();
     const reset = data.vendor === "Reset";
-    return choose(data.go, "push", data.news ?? "", reset ? "section-1" : "all", reset ? "Reset" : "", {
+    return hooks.choose(data.go, "push", data.news ?? "", reset ? "section-1" : "all", reset ? "Reset" : "", {
       original: data.original === "true",
       readingTerm: data.readingTerm,
     });
@@ -317,7 +305,8 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-export function installTools(): void {
+export function installTools(wiring: ToolHooks): void {
+  hooks = wiring;
   document.addEventListener("click", onClick);
   document.addEventListener("keydown", onKey);
   const dark = matchMedia("(prefers-color-scheme: dark)");

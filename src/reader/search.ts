@@ -1,6 +1,6 @@
 // Search (stand-in): the dialog opens with a note until the search module
 // arrives; the entry points keep their final shape.
-import type { Issue, IssueRow } from "./edition/types.ts";
+import type { Issue, IssueRow } from "../edition/types.ts";
 import { esc } from "./markup.ts";
 
 export function showSearch(

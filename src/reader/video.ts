@@ -1,5 +1,5 @@
 // Video briefing (stand-in): only a desktop server offers it.
-import type { Issue } from "./edition/types.ts";
+import type { Issue } from "../edition/types.ts";
 
 export function clearFilm(): void {
   const watch = document.getElementById("watch");

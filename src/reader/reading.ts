@@ -1,7 +1,7 @@
 // Reading panels (stand-in): expands a story's stored reading text in place.
 // Translation, on-demand article fetching and search-term marks come with
 // the full module; the handle's shape is final.
-import type { Issue } from "./edition/types.ts";
+import type { Issue } from "../edition/types.ts";
 import { esc, readingText } from "./markup.ts";
 
 export interface ReadingTranslation {

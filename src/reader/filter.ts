@@ -1,12 +1,12 @@
 // The section, vendor and reading filters of the shown issue. Filtering
 // patches the rendered issue: stories, brief stacks, counts, directory
 // links and the placeholder of an empty view are shown or hidden in place.
-import { state } from "./app.ts";
-import type { NewsItem } from "./edition/types.ts";
+import type { NewsItem } from "../edition/types.ts";
 import { follows } from "./library.ts";
-import { $, esc, vendorName } from "./render.ts";
 import { forgetActive, readSet, track } from "./position.ts";
-import { focusUnread, focusWords } from "./tools.ts";
+import { focusUnread, focusWords } from "./prefs.ts";
+import { $, esc, vendorName } from "./render.ts";
+import { state } from "./state.ts";
 
 /** Where a pressed category button is scrolled to inside its bar. */
 const BAR_INSET_PX = 12;

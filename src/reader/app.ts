@@ -3,18 +3,21 @@
 // page current — polling the index, forced refreshes, and either applying a
 // newer index in place or offering it in the update notice, so that a
 // reader in the middle of an issue is never carried away.
-import { checkIssue, eventMembers, ID_PATTERNS } from "./client/records.ts";
-import type { EditionIndex, Issue, IssueRow, NewsItem } from "./edition/types.ts";
+import { checkIssue, eventMembers, ID_PATTERNS } from "../client/records.ts";
+import type { EditionIndex, Issue, NewsItem } from "../edition/types.ts";
 import { filter } from "./filter.ts";
 import { setupGallery } from "./gallery.ts";
 import { landscape } from "./landscape.ts";
 import { enrichSaved, savedIds, updatePin } from "./library.ts";
-import { dismissSheets, forgetActive, installPosition, jump, layout, markSeen, sheetOpen, track, type Match } from "./position.ts";
-import { attachReadings, type Readings } from "./reading.ts";
+import { forgetActive, installPosition, jump, layout, markSeen, track, type Match } from "./position.ts";
+import { attachReadings } from "./reading.ts";
 import { $, esc, header, paintTranslation, renderDates, renderHighlights, renderNews } from "./render.ts";
+import { closeModal, dataPath, dialogOpen, get, load, message, REQUEST_FAILED, rowOf, toast, updateLocation, versionOf } from "./services.ts";
+import { dismissSheets, sheetOpen } from "./sheets.ts";
 import { refreshButton, sourcePanel, syncControl } from "./sources.ts";
+import { isPhone, state } from "./state.ts";
 import { applyAppearance, installTools, refreshStar } from "./tools.ts";
-import { translateVisible, type Translation } from "./translate.ts";
+import { translateVisible } from "./translate.ts";
 import { clearFilm, prepareFilm } from "./video.ts";
 
 const INDEX_PATH = "/api/index?view=daily";
@@ -23,13 +26,11 @@ const POLL_MS = 60_000;
 const CHECKING_POLL_MS = 3_500;
 const CHANNEL_TRIES = 12;
 const CHANNEL_WAIT_MS = 2_400;
-const TOAST_MS = 2_500;
 /** The reader counts as "at the top" this close to it. */
 const TOP_SLACK_PX = 30;
 
 /** Texts the shell shows, one place each. */
 const TEXTS = Object.freeze({
-  requestFailed: "请求失败",
   indexFailed: "暂时无法读取日报",
   noDate: "该日期没有可用日报，已打开最新一期",
   noIssue: "当天暂无日报",
@@ -52,144 +53,8 @@ const TEXTS = Object.freeze({
   refreshFailed: "刷新失败，请稍后重试。",
 });
 
-/** Shell state, one per page. */
-export const state = {
-  /** The EditionIndex the page is showing. */
-  index: null as EditionIndex | null,
-  /** The newest index a poll or refresh brought; may be newer than `index`. */
-  status: null as EditionIndex | null,
-  issue: null as Issue | null,
-  /** YYYY-MM-DD of the issue shown or being loaded. */
-  date: "",
-  /** The version the shown issue was requested with. */
-  version: "",
-  cache: new Map<string, Promise<Issue>>(),
-  generation: 0,
-  loading: false,
-  followLatest: true,
-  category: "all",
-  vendor: "",
-  records: new Map<string, NewsItem>(),
-  saved: new Set<string>(),
-  manual: false,
-  pollTimer: 0 as ReturnType<typeof setTimeout> | 0,
-  pollToken: 0,
-  readings: null as Readings | null,
-  translation: null as Translation | null,
-};
-
-export function isPhone(): boolean {
-  return (globalThis as { QUORVEL_ANDROID?: unknown }).QUORVEL_ANDROID === true;
-}
-
-function message(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
-/** GET (or any request) of a JSON answer; a failed status fails with the answer's `error`, or "请求失败". */
-export async function get<T>(path: string, options: RequestInit = {}): Promise<T> {
-  let response: Response;
-  try {
-    response = await fetch(path, { cache: "no-store", ...options });
-  } catch {
-    throw new Error(TEXTS.requestFailed); // the web view's own network text is English and says no more
-  }
-  let data: unknown = null;
-  try {
-    data = await response.json();
-  } catch {
-    data = null;
-  }
-  if (!response.ok) {
-    const error = data && typeof (data as { error?: unknown }).error === "string" ? (data as { error: string }).error : "";
-    throw new Error(error || TEXTS.requestFailed);
-  }
-  if (data === null || typeof data !== "object") throw new Error(TEXTS.requestFailed);
-  return data as T;
-}
-
-function rowOf(index: EditionIndex | null, id: string): IssueRow | undefined {
-  return index?.issues?.find((r) => r.id === id);
-}
-
-function versionOf(id: string): string {
-  return rowOf(state.index, id)?.revision ?? state.index?.release ?? "";
-}
-
-/** The data path of an issue: its revision in the shown index, else the index's release. */
-export function dataPath(id: string): string {
-  return `/api/issue/${id}?v=${encodeURIComponent(versionOf(id))}&view=topics`;
-}
-
-/** The cached, checked load of an issue; concurrent callers share one request, a failure is not kept. */
-export function load(id: string): Promise<Issue> {
-  const cached = state.cache.get(id);
-  if (cached) return cached;
-  const task = get<Issue>(dataPath(id)).then((issue) => checkIssue(issue));
-  state.cache.set(id, task);
-  task.catch(() => {
-    if (state.cache.get(id) === task) state.cache.delete(id);
-  });
-  return task;
-}
-
-// ——— Toast and modal ———
-
-let toastTimer: ReturnType<typeof setTimeout> | 0 = 0;
-
-/** Shows a short message; it hides 2.5 s after the last one. */
-export function toast(text: string): void {
-  const el = $("toast");
-  el.textContent = text;
-  el.hidden = false;
-  el.classList.add("is-shown");
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    el.classList.remove("is-shown");
-    el.hidden = true;
-    toastTimer = 0;
-  }, TOAST_MS);
-}
-
-/** Opens the one modal panel every tool uses, with a title and its markup. */
-export function show(title: string, html: string): void {
-  dismissSheets();
-  const modal = $<HTMLDialogElement>("modal");
-  $("modalTitle").textContent = title;
-  const panel = $("panel");
-  panel.innerHTML = html;
-  delete panel.dataset.panel;
-  if (!modal.open) modal.showModal();
-  panel.scrollTop = 0;
-  modal.scrollTop = 0;
-}
-
-export function closeModal(): void {
-  const modal = document.getElementById("modal") as HTMLDialogElement | null;
-  if (modal?.open) modal.close();
-}
-
-function dialogOpen(id: string): boolean {
-  return (document.getElementById(id) as HTMLDialogElement | null)?.open === true;
-}
-
-// ——— Address ———
-
-/** Writes the page address: date, news, category and vendor, in this order. */
-export function updateLocation(mode: "push" | "replace" = "replace", news = ""): void {
-  const params = new URLSearchParams();
-  if ((!state.followLatest || news) && state.date) params.set("date", state.date);
-  if (news) params.set("news", news);
-  if (state.category !== "all") params.set("category", state.category);
-  if (state.vendor) params.set("vendor", state.vendor);
-  const query = params.toString();
-  const url = query ? `/?${query}` : "/";
-  if (mode === "push") history.pushState(null, "", url);
-  else history.replaceState(null, "", url);
-}
-
 /** Opens what the page address asks for. */
-export function navigate(): void {
+function navigate(): void {
   const index = state.index;
   if (!index) return;
   const params = new URLSearchParams(location.search);
@@ -223,7 +88,7 @@ function hide(id: string, hidden: boolean): void {
 }
 
 /** The empty or error state in the reader area, with one button's markup. */
-export function empty(title: string, description: string, button: string): void {
+function empty(title: string, description: string, button: string): void {
   hide("digest", true);
   hide("watch", true);
   $("meta").textContent = title;
@@ -239,7 +104,7 @@ export function empty(title: string, description: string, button: string): void 
 }
 
 /** Opens an issue; see the page address scheme for `news`, `topic` and `company`. */
-export function choose(id: string, mode: "push" | "replace" = "push", news = "", topic = "all", company = "", match?: Match): void {
+function choose(id: string, mode: "push" | "replace" = "push", news = "", topic = "all", company = "", match?: Match): void {
   const { index } = state;
   if (!index || typeof id !== "string" || !ID_PATTERNS.issue.test(id)) return;
   if (mode === "push") state.followLatest = false;
@@ -318,7 +183,7 @@ async function open(id: string, mode: "push" | "replace", news: string, topic: s
   } catch (error) {
     if (generation !== state.generation) return; // superseded: its failure is not news
     state.issue = null;
-    empty(TEXTS.issueFailed, message(error, TEXTS.requestFailed), `<button type="button" class="button primary" data-action="reload">${TEXTS.reload}</button>`);
+    empty(TEXTS.issueFailed, message(error, REQUEST_FAILED), `<button type="button" class="button primary" data-action="reload">${TEXTS.reload}</button>`);
   } finally {
     if (generation === state.generation) state.loading = false;
   }
@@ -398,7 +263,7 @@ async function checkChannels(data: Issue, generation: number): Promise<void> {
 // ——— Keeping the page current ———
 
 /** True only when an update cannot disturb the reader: at the top, nothing open. */
-export function canUpdate(): boolean {
+function canUpdate(): boolean {
   if (window.scrollY >= TOP_SLACK_PX) return false;
   if (dialogOpen("modal") || dialogOpen("video") || dialogOpen("viewer")) return false;
   if (sheetOpen()) return false;
@@ -406,7 +271,7 @@ export function canUpdate(): boolean {
 }
 
 /** Whether `next` changes what the shown issue holds (its news, or today's channel items). */
-export function contentChanged(next: EditionIndex): boolean {
+function contentChanged(next: EditionIndex): boolean {
   const index = state.index;
   if (!index) return false;
   const shownSnapshot = state.issue?.snapshot ?? rowOf(index, `${state.date}-daily`)?.snapshot;
@@ -439,7 +304,7 @@ function noticeText(text: string): void {
 }
 
 /** Fills the notice area with the first update that applies, or hides it. */
-export function notifyUpdate(next: EditionIndex): void {
+function notifyUpdate(next: EditionIndex): void {
   const index = state.index;
   if (next.offline) return noticeButton(TEXTS.offline, "sources");
   if (index && next.latest_id !== index.latest_id) return noticeButton(TEXTS.newIssue, "latest");
@@ -453,7 +318,7 @@ export function notifyUpdate(next: EditionIndex): void {
 }
 
 /** Records the newest status and brings the refresh control and an open status panel up to date. */
-export function showStatus(next: EditionIndex): void {
+function showStatus(next: EditionIndex): void {
   state.status = next;
   syncControl(next, state.manual);
   if (!dialogOpen("modal")) return;
@@ -472,7 +337,7 @@ function datesChanged(a: EditionIndex, b: EditionIndex): boolean {
 }
 
 /** Applies a newer index in place when that cannot disturb the reader; else keeps it for the notice. */
-export function applyIndex(next: EditionIndex, allowNavigation = true): void {
+function applyIndex(next: EditionIndex, allowNavigation = true): void {
   showStatus(next);
   const index = state.index;
   if (!index || state.loading || next.checking || !allowNavigation) return;
@@ -510,7 +375,7 @@ export function applyIndex(next: EditionIndex, allowNavigation = true): void {
 }
 
 /** Plans the next poll: quickly while a check runs, else once a minute; never during a manual refresh or while hidden. */
-export function schedule(): void {
+function schedule(): void {
   if (state.pollTimer) clearTimeout(state.pollTimer);
   state.pollTimer = 0;
   if (state.manual || document.hidden) return;
@@ -520,7 +385,7 @@ export function schedule(): void {
 }
 
 /** One poll of the index. */
-export async function checkIndex(): Promise<void> {
+async function checkIndex(): Promise<void> {
   if (state.manual || document.hidden) return;
   const token = ++state.pollToken;
   try {
@@ -544,7 +409,7 @@ function staleSources(next: EditionIndex): number {
 }
 
 /** The manual refresh: the service waits for the phone's download and import. */
-export async function refreshNow(): Promise<void> {
+async function refreshNow(): Promise<void> {
   if (state.manual) return;
   state.manual = true;
   state.pollToken++;
@@ -600,7 +465,7 @@ async function boot(): Promise<void> {
   } catch (error) {
     state.loading = false;
     header(null);
-    empty(TEXTS.indexFailed, message(error, TEXTS.requestFailed), refreshButton(false));
+    empty(TEXTS.indexFailed, message(error, REQUEST_FAILED), refreshButton(false));
   }
   schedule();
 }
@@ -623,8 +488,8 @@ export async function start(): Promise<void> {
   landscape();
   setupGallery();
   applyAppearance();
-  installPosition();
-  installTools();
+  installPosition({ filter });
+  installTools({ choose, refreshNow });
   document.addEventListener("visibilitychange", onVisibility);
   await boot();
 }

@@ -2,7 +2,7 @@
 // their stories and brief stacks, the two directory lists, the dates grid
 // and the highlights. Markup is built as text and inserted once per issue;
 // later changes (filters, translations, read marks) patch what is there.
-import type { EditionIndex, Issue, IssueRow, NewsItem, Section } from "./edition/types.ts";
+import type { EditionIndex, Issue, IssueRow, NewsItem, Section } from "../edition/types.ts";
 import { brandMark, tabMark } from "./marks.ts";
 import { dayLabel, esc, num, spaced, titleHTML, vendorName, weekday } from "./markup.ts";
 import { headline, isBrief, selectHighlights } from "./selection.ts";

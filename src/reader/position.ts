@@ -1,8 +1,17 @@
 // Reading position and navigation aids (stand-in): the read set, moving to a
 // story or section, and the two sheets. Progress, the mini bar, compact mode
 // and the resume point come with the full module; the entry points are final.
-import { filter } from "./filter.ts";
-import { state, updateLocation, toast } from "./app.ts";
+import { toast, updateLocation } from "./services.ts";
+import { dismissSheets } from "./sheets.ts";
+import { state } from "./state.ts";
+
+/** What the position aids call back in the shell's other modules. */
+export interface PositionHooks {
+  /** Applies a section and vendor filter; `reveal` suspends the reading filter. */
+  filter(id: string, company?: string, reveal?: boolean): void;
+}
+
+let hooks: PositionHooks = { filter: () => {} };
 
 /** Where a search hit lies, so a jump can open the right block. */
 export interface Match {
@@ -14,8 +23,6 @@ const SEEN_KEY = "quorvel-seen";
 const SEEN_LIMIT = 1400;
 
 let seen: string[] | null = null;
-let sheetAnchor: HTMLElement | null = null;
-let inerted: HTMLElement[] = [];
 
 function readSeen(): string[] {
   if (seen) return seen;
@@ -80,55 +87,24 @@ export function jump(id: string, _match?: Match): void {
   }
   dismissSheets();
   if (kind.contains("section")) {
-    filter(id, "");
+    hooks.filter(id, "");
     updateLocation("replace");
     target.scrollIntoView({ block: "start" });
     return;
   }
   const section = target.closest<HTMLElement>(".section");
   const lead = target.closest<HTMLElement>("article.story");
-  if (section?.hidden || lead?.hidden) filter(section?.id ?? "all", "", true);
+  if (section?.hidden || lead?.hidden) hooks.filter(section?.id ?? "all", "", true);
   for (let up = target.parentElement; up; up = up.parentElement) if (up instanceof HTMLDetailsElement) up.open = true;
   if (lead) markRead(lead.id);
   updateLocation("replace", id);
   target.scrollIntoView({ block: "start" });
 }
 
-export function sheetOpen(): boolean {
-  return sheetAnchor !== null;
-}
-
-/** Opens the date menu or the contents sheet; the rest of the page is inert meanwhile. */
-export function openSheet(id: string, anchor: HTMLElement | null): void {
-  if (!state.index) return;
-  dismissSheets();
-  const sheet = document.getElementById(id);
-  if (!sheet) return;
-  sheetAnchor = anchor ?? (document.activeElement as HTMLElement | null) ?? document.body;
-  inerted = [...document.body.children].filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && el !== sheet && !el.inert && !(el instanceof HTMLDialogElement) && el.id !== "toast",
-  );
-  for (const el of inerted) el.inert = true;
-  sheet.hidden = false;
-  if (id === "dateMenu") document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "true");
-  sheet.querySelector<HTMLElement>(".sheet-close")?.focus({ preventScroll: true });
-}
-
-/** Closes any open sheet and gives focus back to the control that opened it. */
-export function dismissSheets(): void {
-  if (!sheetAnchor) return;
-  for (const sheet of document.querySelectorAll<HTMLElement>(".sheet")) sheet.hidden = true;
-  document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "false");
-  for (const el of inerted) el.inert = false;
-  inerted = [];
-  const anchor = sheetAnchor;
-  sheetAnchor = null;
-  anchor.focus({ preventScroll: true });
-}
-
 let frame = 0;
 
-export function installPosition(): void {
+export function installPosition(wiring: PositionHooks): void {
+  hooks = wiring;
   let hidden = false;
   try {
     hidden = JSON.parse(localStorage.getItem("quorvel-hideRail") ?? "false") === true;

@@ -1,6 +1,6 @@
 // Saved stories (stand-in): the offline library arrives with its own module;
 // until then nothing is stored, and the reader's calls answer harmlessly.
-import type { NewsItem } from "./edition/types.ts";
+import type { NewsItem } from "../edition/types.ts";
 
 /** All saved story ids. */
 export async function savedIds(): Promise<string[]> {

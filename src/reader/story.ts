@@ -1,7 +1,7 @@
 // The markup of one story: a lead report or a related report of its event.
 // Ids, classes and data attributes here are the contract that the reading
 // panels, the position tracking, saving and sharing act on.
-import type { ImageInfo, NewsItem, ResetNotice, Section } from "./edition/types.ts";
+import type { ImageInfo, NewsItem, ResetNotice, Section } from "../edition/types.ts";
 import { brandMark } from "./marks.ts";
 import {
   dayLabel, esc, httpUrl, media, newsImage, readingText, sourceName, spaced, summaryPoints, titleHTML,
@@ -237,7 +237,7 @@ export function story(item: NewsItem, ctx: StoryContext, secondary = false, brie
   const id = esc(item.id);
   const channel = isChannel(item);
 
-  // 1. Pictures found in the fragments, else the item's own local picture.
+  // Pictures: those the fragments carry, else the item's own local picture.
   const pictures = new Map<string, Picture>();
   const summaryHtml = content(item.summary_html, pictures);
   const bodyHtml = content(item.body_html, pictures);
@@ -245,17 +245,17 @@ export function story(item: NewsItem, ctx: StoryContext, secondary = false, brie
   const localImage = media(item.image);
   if (pictures.size === 0 && localImage) pictures.set(localImage, { alt: "", w: 0, h: 0 });
 
-  // 2. Key points and the brief text.
+  // The key points, and the brief text shown before the story opens.
   const list = points(item);
   const summary = summaryHtml || (item.summary ? `<p>${esc(spaced(item.summary))}</p>` : "");
   const briefText = list.length ? concisePoints(list) : summary;
 
-  // 3. Notice evidence, unless the text already says it.
+  // The notice's detail as evidence, unless the text already says it.
   const detail = typeof item.reset?.detail === "string" ? item.reset.detail.trim() : "";
   const said = [item.title ?? "", ...(list.length ? list : [item.summary ?? ""])];
   const evidence = detail && !said.some((t) => t.includes(detail)) ? detail : "";
 
-  // 4. Links, first address wins.
+  // Source links, first label of an address wins.
   const links = new Map<string, string>();
   const reports = item.x ? xReports(item) : [];
   if (item.x) {
@@ -270,7 +270,7 @@ export function story(item: NewsItem, ctx: StoryContext, secondary = false, brie
   }
   const firstLink = [...links.keys()][0] ?? "";
 
-  // 5. Origin and 6. group texts.
+  // Where the story comes from, and the group it is filed under.
   const kind = item.x?.kind ?? "";
   const origin = item.x
     ? kind === "reference" && reports[0]
@@ -289,12 +289,12 @@ export function story(item: NewsItem, ctx: StoryContext, secondary = false, brie
             ? item.vendor
             : item.reset?.brand || section.title;
 
-  // 7. A single source sits in the meta row.
+  // A single source sits in the meta row instead of a sources line.
   const inline = !channel && !item.x && !item.reset && links.size === 1;
   const inlineLabel = inline ? links.get(firstLink) ?? "" : "";
   const repeated = inline && inlineLabel === group;
 
-  // 8. Meta row.
+  // The meta row: mark, group, notice kind, source, time and actions.
   let meta = `<span class="story-mark">${brandMark(item, section)}</span>`;
   if (!repeated && group) meta += `<span class="story-group">${esc(spaced(group))}</span>`;
   if (item.reset) {
@@ -311,12 +311,12 @@ export function story(item: NewsItem, ctx: StoryContext, secondary = false, brie
     `<button type="button" class="story-share" data-poster="${id}" aria-label="${shareLabel}" title="${ctx.phone ? "生成海报" : "生成海报或推送到企微"}">${ICONS.share}</button>` +
     "</span>";
 
-  // 9. Title and channel figures.
+  // The title: a toggle on a lead, a plain heading on a related report.
   const title = secondary
     ? `<h4 class="event-title">${titleHTML(item.title)}</h4>`
     : `<h3 class="story-title"><button type="button" class="story-toggle" data-expand="${id}" aria-controls="text-${id}" aria-expanded="true">${titleHTML(item.title)}</button></h3>`;
 
-  // 10. Body.
+  // The body, in reading order.
   let body = "";
   if (item.reset) body += conditions(item.reset, ctx.now);
   if (briefText) body += `<div class="story-summary prose">${briefText}</div>`;

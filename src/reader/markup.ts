@@ -1,7 +1,7 @@
 // Text helpers every reader module shares: escaping, addresses, dates and
 // the small labels of posts and vendors. Pure functions, no DOM, so they
 // run the same in Node tests and in the page.
-import type { NewsItem } from "./edition/types.ts";
+import type { NewsItem } from "../edition/types.ts";
 
 /** Post kinds: how an X post reached the issue, with the word used beside its time. */
 export const xKinds: Readonly<Record<string, { label: string; time: string }>> = Object.freeze({

@@ -1,7 +1,7 @@
 // Refresh control and sources status (stand-in): the button's states and a
 // plain status list. Time formats, the intervals dialog and the provider
 // rows come with the full module; the entry points are final.
-import type { EditionIndex, FeedStatus } from "./edition/types.ts";
+import type { EditionIndex, FeedStatus } from "../edition/types.ts";
 import { esc } from "./markup.ts";
 
 const ICON =
