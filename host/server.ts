@@ -4,31 +4,19 @@
 //
 // startHost(options) → HostHandle; see the HostOptions and HostHandle docs.
 import http from "node:http";
-import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { NativeSource, NativeState } from "../src/edition/types.ts";
-import { contentTypeOf, resolveInside, staticFileOf } from "./paths.ts";
-import { decodeBase64, freeFileName, safeFileName } from "./names.ts";
 import { IntervalStore, type IntervalSettings } from "./intervals.ts";
 import { BRIDGE_CALLS, OPTIONAL_CALLS, bridgeScript } from "./bridge.ts";
-import { standInTranslate } from "./translator.ts";
 import { FixtureSet } from "./fixtures.ts";
-import { DownloadService, decodeText } from "./downloads.ts";
-import { FETCH_LIMITS, Gate, fetchAddress } from "./fetcher.ts";
-import { httpAddress } from "./addresses.ts";
+import { DownloadService } from "./downloads.ts";
+import { FETCH_LIMITS, Gate } from "./fetcher.ts";
+import { HttpError, dispatch, sendFailure, type HostContext } from "./routes.ts";
+
+export { HOST_LIMITS, injectBridge } from "./routes.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-
-export const HOST_LIMITS = Object.freeze({
-  callBody: 1024 * 1024,
-  saveBody: 24 * 1024 * 1024,
-  saveBytes: 16 * 1024 * 1024,
-  textChars: 1024 * 1024,
-  imagesPerCall: 128,
-  imagesKept: 4096,
-  logKept: 200,
-});
 
 export interface HostOptions {
   /** 0 (default) picks a free port. */
@@ -111,58 +99,6 @@ export interface HostHandle {
   setState(patch: Partial<Pick<NativeState, "time" | "checking" | "online" | "due">>): void;
 }
 
-class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message);
-  }
-}
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, "body too large"));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, "body too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
-}
-
-function send(res: http.ServerResponse, status: number, type: string, body: string | Buffer): void {
-  res.writeHead(status, {
-    "content-type": type,
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-    "content-length": Buffer.byteLength(body),
-  });
-  res.end(body);
-}
-
-const sendJson = (res: http.ServerResponse, status: number, value: unknown) =>
-  send(res, status, "application/json; charset=utf-8", JSON.stringify(value));
-
-const sendFailure = (res: http.ServerResponse, status: number, message: string) =>
-  send(res, status, "text/plain; charset=utf-8", message);
-
-const str = (value: unknown, max = HOST_LIMITS.textChars) => (typeof value === "string" ? value.slice(0, max) : String(value ?? "").slice(0, max));
-
-function keepLast<T>(list: T[], value: T): void {
-  list.push(value);
-  if (list.length > HOST_LIMITS.logKept) list.splice(0, list.length - HOST_LIMITS.logKept);
-}
-
 export async function startHost(options: HostOptions = {}): Promise<HostHandle> {
   const webDir = options.webDir ?? join(ROOT, "web");
   const downloadsDir = options.downloadsDir ?? join(ROOT, "downloads");
@@ -227,175 +163,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     settings,
   } as HostHandle;
 
-  function registerImages(list: unknown): number {
-    let parsed: unknown = list;
-    if (typeof list === "string") {
-      try {
-        parsed = JSON.parse(list);
-      } catch {
-        return 0;
-      }
-    }
-    if (!Array.isArray(parsed) || parsed.length > HOST_LIMITS.imagesPerCall) return 0;
-    let added = 0;
-    for (const address of parsed) {
-      if (!httpAddress(address)) continue;
-      handle.registered.delete(address);
-      handle.registered.add(address);
-      added++;
-    }
-    // Forget the oldest once the set grows past its cap.
-    for (const old of handle.registered) {
-      if (handle.registered.size <= HOST_LIMITS.imagesKept) break;
-      handle.registered.delete(old);
-    }
-    return added;
-  }
-
-  function saveFile(name: unknown, base64: unknown): boolean {
-    const bytes = decodeBase64(base64, HOST_LIMITS.saveBytes);
-    if (!bytes) return false;
-    mkdirSync(downloadsDir, { recursive: true });
-    const file = freeFileName(downloadsDir, safeFileName(name));
-    const path = join(downloadsDir, file);
-    // "wx" fails rather than overwrite when another save took the name meanwhile.
-    writeFileSync(path, bytes, { flag: "wx" });
-    handle.saved.push({ name: file, path, bytes: bytes.length });
-    return true;
-  }
-
-  /** One bridge call; the value goes back to the page as {"value": …}. */
-  function bridgeCall(name: string, args: unknown[]): unknown {
-    keepLast(handle.calls, { name, args: name === "save" ? [args[0], `(${str(args[1]).length} chars)`] : args });
-    switch (name) {
-      case "isNight": return settings.night;
-      case "__night": settings.night = args[0] === true; return settings.night;
-      case "appearance": return undefined;
-      case "appVersion": return settings.appVersion;
-      case "checkVersion": return undefined;
-      case "share": keepLast(handle.shares, str(args[0])); return undefined;
-      case "copy": keepLast(handle.copies, str(args[0])); return undefined;
-      case "save": try { return saveFile(args[0], args[1]); } catch { return false; }
-      case "refresh": {
-        const force = args[0] === true;
-        keepLast(handle.refreshes, force);
-        void downloads.refresh(force).catch(() => {});
-        return undefined;
-      }
-      case "reportInvalid": keepLast(handle.reports, { time: args[0], names: args[1] }); return undefined;
-      case "canPrefetch": return settings.canPrefetch;
-      case "hasTranslator": return settings.hasTranslator;
-      case "translate": {
-        const text = str(args[1]);
-        keepLast(handle.translations, { number: args[0], text });
-        return { text: standInTranslate(text) };
-      }
-      case "registerImages": return registerImages(args[0]);
-      case "getIntervals": return intervals.answer();
-      case "setIntervals": return intervals.setIntervals(args[0], args[1]);
-      case "setUpdateOptions": return intervals.setIntervals(args[0], args[1], args[2]);
-      case "setWifiOnly": return intervals.setWifiOnly(args[0]);
-      default: throw new HttpError(404, "no such call");
-    }
-  }
-
-  async function answerNative(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
-    const path = url.pathname;
-    if (path === "/native/bridge.js") return send(res, 200, "text/javascript; charset=utf-8", script);
-    if (path.startsWith("/native/call/")) {
-      if (req.method !== "POST") throw new HttpError(405, "POST only");
-      // A JSON body cannot be sent cross-site without a preflight we never grant.
-      if (!String(req.headers["content-type"] ?? "").startsWith("application/json")) throw new HttpError(415, "JSON only");
-      const name = path.slice("/native/call/".length);
-      // "__night" is the test control behind window.__host.systemTheme.
-      const known = (calls as readonly string[]).includes(name) || (name === "__night" && testControls);
-      if (!known) throw new HttpError(404, "no such call");
-      const body = await readBody(req, name === "save" ? HOST_LIMITS.saveBody : HOST_LIMITS.callBody);
-      let args: unknown;
-      try {
-        args = JSON.parse(body.toString("utf8") || "[]");
-      } catch {
-        throw new HttpError(400, "bad JSON");
-      }
-      if (!Array.isArray(args)) throw new HttpError(400, "arguments must be a list");
-      return sendJson(res, 200, { value: bridgeCall(name, args) ?? null });
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, "GET only");
-    if (path === "/native/state") return sendJson(res, 200, downloads.state());
-    if (path.startsWith("/native/source/")) {
-      const key = path.slice("/native/source/".length);
-      const text = downloads.text(key);
-      if (text === null) throw new HttpError(404, "no text for this source");
-      return send(res, 200, "text/plain; charset=utf-8", text);
-    }
-    if (path === "/native/article") return answerArticle(res, url);
-    throw new HttpError(404, "not found");
-  }
-
-  async function answerArticle(res: http.ServerResponse, url: URL): Promise<void> {
-    const auto = url.searchParams.get("auto") === "1";
-    const address = url.searchParams.get("url") ?? "";
-    keepLast(handle.articleRequests, { url: address, auto });
-    if (!httpAddress(address)) throw new HttpError(400, "only http and https addresses");
-    // The shell decides when automatic fetches are allowed (e.g. Wi-Fi only).
-    if (auto && !settings.canPrefetch) throw new HttpError(403, "automatic fetching is off");
-    if (!live) {
-      const page = fixtures.article(address);
-      if (page === null) throw new HttpError(404, "no such article");
-      return send(res, 200, "text/html; charset=utf-8", page);
-    }
-    try {
-      const answer = await gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.articleBytes, guard: true, timeoutMs, accept: "text/html,*/*;q=0.5" }));
-      return send(res, 200, "text/html; charset=utf-8", decodeText(answer));
-    } catch (err) {
-      throw new HttpError(502, `article unavailable: ${(err as Error).message}`);
-    }
-  }
-
-  async function answerImage(res: http.ServerResponse, url: URL): Promise<void> {
-    const address = url.searchParams.get("url") ?? "";
-    if (!httpAddress(address) || !handle.registered.has(address)) throw new HttpError(403, "address not registered");
-    if (!live) {
-      const picture = fixtures.image(address);
-      if (!picture) throw new HttpError(404, "no picture");
-      return send(res, 200, picture.type, picture.body);
-    }
-    try {
-      const answer = await gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.imageBytes, guard: true, timeoutMs, accept: "image/*" }));
-      const type = answer.type.split(";")[0].trim().toLowerCase();
-      if (!type.startsWith("image/") || type === "image/svg+xml") throw new Error("not a picture");
-      return send(res, 200, type, answer.body);
-    } catch (err) {
-      throw new HttpError(502, `picture unavailable: ${(err as Error).message}`);
-    }
-  }
-
-  function answerStatic(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
-    if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, "GET only");
-    const relative = staticFileOf(url.pathname);
-    const file = relative === null ? null : resolveInside(webDir, relative);
-    if (!file) throw new HttpError(404, "not found");
-    let size: number;
-    try {
-      const stat = statSync(file);
-      if (!stat.isFile()) throw new Error("not a file");
-      size = stat.size;
-    } catch {
-      throw new HttpError(404, "not found");
-    }
-    const type = contentTypeOf(file);
-    if (relative === "index.html") {
-      let html = readFileSync(file, "utf8");
-      const wantsBridge = settings.bridge && url.searchParams.get("bridge") !== "0";
-      if (wantsBridge) html = injectBridge(html);
-      return send(res, 200, type, req.method === "HEAD" ? "" : html);
-    }
-    res.writeHead(200, { "content-type": type, "content-length": size, "cache-control": "no-store", "x-content-type-options": "nosniff" });
-    if (req.method === "HEAD") return void res.end();
-    // A file removed between the check and the read ends the answer early rather than the host.
-    createReadStream(file).on("error", () => res.destroy()).pipe(res);
-  }
-
+  const context: HostContext = { webDir, downloadsDir, live, fixtures, gate, timeoutMs, downloads, intervals, calls, testControls, script, settings, handle };
   let origin = "";
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -405,17 +173,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       if (host !== origin.slice("http://".length) && host !== `localhost:${handle.port}`) throw new HttpError(421, "wrong host");
       const url = new URL(req.url ?? "/", origin);
       if (options.verbose) console.log(`${req.method} ${url.pathname}`);
-      const nativeAllowed = settings.bridge;
-      if (url.pathname.startsWith("/native/")) {
-        if (!nativeAllowed) throw new HttpError(404, "no native shell");
-        return answerNative(req, res, url);
-      }
-      if (url.pathname === "/api/image") {
-        if (!nativeAllowed) throw new HttpError(404, "no native shell");
-        return answerImage(res, url);
-      }
-      if (url.pathname.startsWith("/api/")) return sendJson(res, 404, { error: "此功能仅在桌面版提供" });
-      return answerStatic(req, res, url);
+      return dispatch(context, req, res, url);
     })().catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       if (status === 500) console.error(err);
@@ -471,13 +229,4 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     if (!live) await first;
   }
   return handle;
-}
-
-/** Puts the bridge script before the page's first script, so it exists when they run. */
-export function injectBridge(html: string): string {
-  const tag = `<script src="/native/bridge.js"></script>\n`;
-  const at = html.search(/<script\b/i);
-  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
-  const head = html.search(/<\/head>/i);
-  return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
 }
