@@ -14,7 +14,7 @@ import { collapseSpace, hasWholeWord, removeComments, removeElements, rewriteTag
 import { newsRecord } from "./newsitems.ts";
 import { withReading } from "./reading.ts";
 import { withOfferEvidence } from "./evidence.ts";
-import { noticeCandidate } from "./notices.ts";
+import { noticeCandidate } from "./offers.ts";
 
 const WRONG_ADDRESS = "官方更新日志需使用对应的官网地址。";
 const NO_ENTRIES = "官方更新日志未提供可识别的条目。";

@@ -51,7 +51,7 @@ import {
   offerText,
   removeElements,
   replaceTags,
-} from "./notices.ts";
+} from "./offers.ts";
 
 /** Evidence longer than this is not kept: it would be a page, not an offer. */
 const EVIDENCE_LIMIT = 180;

@@ -12,12 +12,11 @@ import {
   ROUTINE,
   THIS_TIME,
   classifySentence,
-  detectNotice,
-  isUpcoming,
   noticeCandidate,
   offerText,
   sentenceNotices,
-} from "../../src/edition/notices.ts";
+} from "../../src/edition/offers.ts";
+import { detectNotice, isUpcoming } from "../../src/edition/notices.ts";
 import { test as matchTest } from "../../src/edition/match.ts";
 
 const item = (fields: Partial<NewsItem>) => newsItem(fields);
