@@ -43,7 +43,10 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     xhr.setRequestHeader("Content-Type", "application/json");
     xhr.send(JSON.stringify(args));
     if (xhr.status !== 200) throw new Error("QuorvelPhone." + name + " failed: " + xhr.status);
-    return JSON.parse(xhr.responseText).value;
+    var answer = JSON.parse(xhr.responseText);
+    // A real shell tells the user itself; the stand-in leaves the reason in the console.
+    if (typeof answer.reason === "string") console.warn("QuorvelPhone." + name + ": " + answer.reason);
+    return answer.value;
   }
   var phone = {};
   config.calls.forEach(function (name) {

@@ -4,57 +4,79 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 
-/** Longest saved name in UTF-16 units, suffix included. */
-export const MAX_NAME = 120;
+/** Longest saved name in UTF-8 bytes, extension included: disks count bytes (255 at most), and " (2)" still fits. */
+export const MAX_NAME_BYTES = 200;
 export const FALLBACK_NAME = "download";
 
-// Windows reserves these base names whatever the extension.
+// Windows reserves these device names whatever follows the first dot, and
+// ignores blanks before it ("CON .txt" is CON).
 const RESERVED = Object.freeze(new Set([
-  "con", "prn", "aux", "nul",
-  "com1", "com2", "com3", "com4", "com5", "com6", "com7", "com8", "com9",
-  "lpt1", "lpt2", "lpt3", "lpt4", "lpt5", "lpt6", "lpt7", "lpt8", "lpt9",
+  "con", "prn", "aux", "nul", "conin$", "conout$",
+  ...["0", "1", "2", "3", "4", "5", "6", "7", "8", "9", "\u00b9", "\u00b2", "\u00b3"].flatMap((d) => [`com${d}`, `lpt${d}`]),
 ]));
 
 // Characters no file name keeps: separators, shell- and Windows-hostile marks.
 const FORBIDDEN = Object.freeze(new Set(["/", "\\", ":", "*", "?", "\"", "<", ">", "|"]));
 
+/** Controls, line separators, lone surrogates and the invisible format marks that reorder or hide text. */
+function unsafeCode(code: number): boolean {
+  return (
+    code < 0x20 || (code >= 0x7f && code < 0xa0) ||
+    code === 0x2028 || code === 0x2029 ||
+    (code >= 0xd800 && code <= 0xdfff) ||
+    // zero-width marks and direction marks: "invoice\u202egpj.exe" shows as "invoiceexe.jpg"
+    (code >= 0x200b && code <= 0x200f) || (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2060 && code <= 0x2069) || code === 0x061c || code === 0xfeff
+  );
+}
+
 /**
- * A safe base name for a proposed file name: separators and control
- * characters become "_", leading dots and trailing dots or blanks go, the
- * length is capped keeping the extension. Empty or hostile-only input gives
- * "download".
+ * A safe base name for a proposed file name: separators, control and format
+ * characters become "_", leading dots and trailing dots or blanks go, a
+ * device name gets a "_" in front, the length is capped in UTF-8 bytes
+ * keeping the extension. Empty or hostile-only input gives "download".
  */
 export function safeFileName(proposed: unknown): string {
   const text = typeof proposed === "string" ? proposed : "";
   let out = "";
   for (const char of text) {
     const code = char.codePointAt(0) ?? 0;
-    if (code < 0x20 || (code >= 0x7f && code < 0xa0) || code === 0x2028 || code === 0x2029) out += "_";
-    else if (FORBIDDEN.has(char)) out += "_";
-    else out += char;
+    out += unsafeCode(code) || FORBIDDEN.has(char) ? "_" : char;
   }
-  out = out.trim();
-  // "..", ".hidden" and "name." are all refused shapes.
-  while (out.startsWith(".")) out = out.slice(1);
-  while (out.endsWith(".") || out.endsWith(" ")) out = out.slice(0, -1);
-  out = out.trim();
+  out = tidyEnds(out);
   if (out === "" || /^_+$/.test(out)) return FALLBACK_NAME;
-  const dot = out.lastIndexOf(".");
-  const stem = dot > 0 ? out.slice(0, dot) : out;
-  if (RESERVED.has(stem.toLowerCase())) out = "_" + out;
-  return capLength(out, MAX_NAME);
+  if (isReservedName(out)) out = "_" + out;
+  return tidyEnds(capBytes(out, MAX_NAME_BYTES));
 }
 
-/** Cuts a name to `max` units, keeping a short extension and whole code points. */
-function capLength(name: string, max: number): string {
-  if (name.length <= max) return name;
+/** "..", ".hidden" and "name." are all refused shapes. */
+function tidyEnds(name: string): string {
+  let out = name.trim();
+  while (out.startsWith(".")) out = out.slice(1);
+  while (out.endsWith(".") || out.endsWith(" ")) out = out.slice(0, -1);
+  return out.trim();
+}
+
+/** True when Windows would open a device for this name. */
+export function isReservedName(name: string): boolean {
+  const dot = name.indexOf(".");
+  return RESERVED.has((dot >= 0 ? name.slice(0, dot) : name).trim().toLowerCase());
+}
+
+const bytesOf = (text: string) => Buffer.byteLength(text, "utf8");
+
+/** Cuts a name to `max` UTF-8 bytes, keeping a short extension and whole code points. */
+function capBytes(name: string, max: number): string {
+  if (bytesOf(name) <= max) return name;
   const dot = name.lastIndexOf(".");
   const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : "";
-  let stem = ext ? name.slice(0, dot) : name;
-  stem = stem.slice(0, max - ext.length);
-  // Do not leave half a surrogate pair at the cut.
-  const last = stem.charCodeAt(stem.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) stem = stem.slice(0, -1);
+  let room = max - bytesOf(ext);
+  let stem = "";
+  for (const char of ext ? name.slice(0, dot) : name) {
+    room -= bytesOf(char);
+    if (room < 0) break;
+    stem += char;
+  }
   return stem + ext;
 }
 
@@ -69,7 +91,7 @@ export function freeFileName(dir: string, name: string, taken: (file: string) =>
   const ext = dot > 0 ? name.slice(dot) : "";
   for (let n = 2; n < 10_000; n++) {
     const suffix = ` (${n})`;
-    const candidate = capLength(stem + suffix + ext, MAX_NAME + suffix.length);
+    const candidate = capBytes(stem + suffix + ext, MAX_NAME_BYTES + suffix.length);
     if (!taken(candidate)) return candidate;
   }
   throw new Error("too many files with this name");

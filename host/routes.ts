@@ -156,7 +156,14 @@ async function answerCall(ctx: HostContext, req: http.IncomingMessage, res: http
     throw new HttpError(400, "bad JSON");
   }
   if (!Array.isArray(args)) throw new HttpError(400, "arguments must be a list");
-  sendJson(res, 200, { value: bridgeCall(ctx, name, args) ?? null });
+  const value = bridgeCall(ctx, name, args);
+  if (value instanceof Refusal) return sendJson(res, 200, { value: false, reason: value.reason });
+  sendJson(res, 200, { value: value ?? null });
+}
+
+/** A call the host turned down; the page still gets `false`, the reason rides along. */
+class Refusal {
+  constructor(readonly reason: string) {}
 }
 
 /** One bridge call; the value goes back to the page as {"value": …}. */
@@ -171,7 +178,7 @@ function bridgeCall(ctx: HostContext, name: string, args: unknown[]): unknown {
     case "checkVersion": return undefined;
     case "share": keepLast(handle.shares, str(args[0])); return undefined;
     case "copy": keepLast(handle.copies, str(args[0])); return undefined;
-    case "save": try { return saveFile(ctx, args[0], args[1]); } catch { return false; }
+    case "save": return saveFile(ctx, args[0], args[1]);
     case "refresh": {
       const force = args[0] === true;
       keepLast(handle.refreshes, force);
@@ -220,16 +227,24 @@ function registerImages(registered: Set<string>, list: unknown): number {
   return added;
 }
 
-function saveFile(ctx: HostContext, name: unknown, base64: unknown): boolean {
+function saveFile(ctx: HostContext, name: unknown, base64: unknown): true | Refusal {
   const bytes = decodeBase64(base64, HOST_LIMITS.saveBytes);
-  if (!bytes) return false;
-  mkdirSync(ctx.downloadsDir, { recursive: true });
-  const file = freeFileName(ctx.downloadsDir, safeFileName(name));
-  const path = join(ctx.downloadsDir, file);
-  // "wx" fails rather than overwrite when another save took the name meanwhile.
-  writeFileSync(path, bytes, { flag: "wx" });
-  ctx.handle.saved.push({ name: file, path, bytes: bytes.length });
-  return true;
+  if (!bytes) {
+    const tooLarge = typeof base64 === "string" && base64.length > Math.ceil(HOST_LIMITS.saveBytes / 3) * 4;
+    return new Refusal(tooLarge ? "文件超过 16 MB，未保存" : "文件内容不是有效的 Base64 文本，未保存");
+  }
+  try {
+    mkdirSync(ctx.downloadsDir, { recursive: true });
+    const file = freeFileName(ctx.downloadsDir, safeFileName(name));
+    const path = join(ctx.downloadsDir, file);
+    // "wx" fails rather than overwrite when another save took the name meanwhile.
+    writeFileSync(path, bytes, { flag: "wx" });
+    ctx.handle.saved.push({ name: file, path, bytes: bytes.length });
+    return true;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? "";
+    return new Refusal(code === "ENAMETOOLONG" || code === "EINVAL" ? `文件名无法使用（${code}），未保存` : `无法写入下载文件夹${code ? `（${code}）` : ""}，未保存`);
+  }
 }
 
 function answerState(ctx: HostContext, _req: http.IncomingMessage, res: http.ServerResponse): void {

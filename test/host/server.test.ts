@@ -87,6 +87,13 @@ test("saves never overwrite", async () => {
   assert.deepEqual(readdirSync(join(dir, "downloads")).sort(), ["poster (2).png", "poster.png"]);
 });
 
+test("a long Chinese save name is cut to fit the disk; a refused save says why", async () => {
+  assert.equal((await call("save", ["长".repeat(94) + ".png", "AAAA"])).value, true);
+  assert.ok(readdirSync(join(dir, "downloads")).some((f) => f.startsWith("长长") && f.endsWith(".png")));
+  const bad = await raw("/native/call/save", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(["x.png", "not base64!"]) });
+  assert.deepEqual(JSON.parse(bad.body), { value: false, reason: "文件内容不是有效的 Base64 文本，未保存" });
+});
+
 test("other /api/ routes answer the desktop-only message", async () => {
   const answer = await raw("/api/intervals");
   assert.equal(answer.status, 404);
