@@ -293,7 +293,7 @@ function digestPosts(element: string, reporter: string, page: string, time: stri
   if (headline.endsWith("。")) headline = headline.slice(0, -1);
   if (headline.length < HEADLINE_MIN || headline.length > HEADLINE_MAX) return [];
   const rest = element.slice(strong.end);
-  const passage = referenceText(rest);
+  const passage = withoutJoiner(referenceText(rest));
   const lead = cutText(firstSentence(passage), LEAD_LIMIT);
   const refs = [...postLinks(element)];
   // Only a passage about one post can speak for it; one citing several posts is shared context.
@@ -302,6 +302,14 @@ function digestPosts(element: string, reporter: string, page: string, time: stri
     const record = postItem(ref, reporter, page, time, headline, lead);
     return single ? withReading(withOfferEvidence(record, rest), passage, "引用段落") : record;
   });
+}
+
+/** Colons, dashes, bars and white space that joined the passage to its bold headline. */
+const LEADING_JOINER = /^[\s:：|\-—–]+/;
+
+/** The passage without the punctuation that joined it to the headline ("Headline: a lab cut prices"). */
+function withoutJoiner(passage: string): string {
+  return passage.replace(LEADING_JOINER, "");
 }
 
 /** A `strong` element without attributes at the start (after white space and an optional bare "<p>"). */

@@ -167,6 +167,28 @@ test("digest: an element linking two posts gives two records with the headline a
   }
 });
 
+const joinerCases = [
+  { name: "colon", joiner: ": " },
+  { name: "full-width colon", joiner: "：" },
+  { name: "hyphen", joiner: " - " },
+  { name: "em dash", joiner: " — " },
+  { name: "en dash", joiner: " – " },
+  { name: "bar", joiner: " | " },
+  { name: "spaces and a colon after a line break", joiner: "\n : " },
+];
+for (const c of joinerCases) {
+  test(`digest: the lead and reading drop the ${c.name} that joined them to the headline`, () => {
+    const [r] = parseDigest(`<li><strong>Model pricing fell again</strong>${c.joiner}一家实验室再次降价，据 ${link("someone", POST, "@someone")}。${longPassage}</li>`);
+    assert.equal(r.summary, "一家实验室再次降价，据 @someone。");
+    assert.ok(r.reading?.text.startsWith("一家实验室"), r.reading?.text);
+  });
+}
+
+test("digest: a dash inside the lead stays", () => {
+  const [r] = parseDigest(`<li><strong>Headline</strong>: prices fell — again ${link("a", POST)}</li>`);
+  assert.equal(r.summary, "prices fell — again post");
+});
+
 test("digest: the lead is cut to 90 code points", () => {
   const [r] = parseDigest(`<li><strong>Headline</strong> ${"word ".repeat(40)}${link("a", POST)}</li>`);
   assert.equal(Array.from(r.summary).length, 90);
