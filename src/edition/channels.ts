@@ -636,7 +636,7 @@ export function arxivText(entry: string, name: string): string {
   if (close < 0) return "";
   let text = unwrapCdata(entry.slice(startEnd + 1, close));
   for (const [ref, ch] of arxivReferences) text = text.replaceAll(ref, ch);
-  return collapseSpace(replaceTags(text, " "));
+  return collapseSpace(rewriteTags(text, () => " "));
 }
 
 function unwrapCdata(text: string): string {
@@ -652,31 +652,6 @@ function unwrapCdata(text: string): string {
     at = text.indexOf("<![CDATA[", copied);
   }
   return out + text.slice(copied);
-}
-
-/**
- * Replaces every tag ("<", an optional "/" or "!", a letter, then up to the
- * next ">") by `by`. A "<" that starts no tag, as in "<1 minute", stays.
- */
-export function replaceTags(text: string, by: string): string {
-  let lt = text.indexOf("<");
-  if (lt < 0) return text;
-  let out = "";
-  let copied = 0;
-  let gt = -2; // next ">" at or after the current "<"; -1 once there is none
-  while (lt >= 0) {
-    if (gt !== -1 && gt < lt) gt = text.indexOf(">", lt);
-    if (gt < 0) break;
-    let i = lt + 1;
-    const c = text.charCodeAt(i);
-    if (c === 47 || c === 33) i++;
-    if (isAsciiLetter(text.charCodeAt(i))) {
-      out += text.slice(copied, lt) + by;
-      copied = gt + 1;
-      lt = text.indexOf("<", copied);
-    } else lt = text.indexOf("<", lt + 1);
-  }
-  return copied === 0 ? text : out + text.slice(copied);
 }
 
 function isAsciiLetter(code: number): boolean {

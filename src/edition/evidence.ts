@@ -49,9 +49,8 @@ import {
   classifySentence,
   noticeCandidate,
   offerText,
-  removeElements,
-  replaceTags,
 } from "./offers.ts";
+import { removeComments, removeElements, rewriteTags } from "./htmltext.ts";
 
 /** Evidence longer than this is not kept: it would be a page, not an offer. */
 const EVIDENCE_LIMIT = 180;
@@ -272,25 +271,13 @@ function quotedValues(tag: string): string[] {
   return out;
 }
 
-function removeComments(html: string): string {
-  let out = "";
-  let pos = 0;
-  for (let open = html.indexOf("<!--"); open >= 0; open = html.indexOf("<!--", pos)) {
-    out += html.slice(pos, open);
-    const close = html.indexOf("-->", open + 4);
-    if (close < 0) return out;
-    pos = close + 3;
-  }
-  return out + html.slice(pos);
-}
-
 /** A body's plain text, up to the first boilerplate marker. */
 export function feedBodyText(body: string): string {
   if (typeof body !== "string" || !body) return "";
   let html = removeComments(decodeEntities(body));
   html = removeElements(html, DROPPED_ELEMENTS, "\n");
   html = cutAtBoilerplateElement(html);
-  let text = replaceTags(html, (name, closing) =>
+  let text = rewriteTags(html, ({ name, closing }) =>
     name === "br" || (closing && (name === "p" || name === "li" || name === "div" || /^h[1-6]$/.test(name))) ? "\n" : "",
   );
   text = text

@@ -5,7 +5,8 @@ import { decodeEntities, feedTime } from "./text.ts";
 import { shortHash } from "./digest.ts";
 import { isSpaceCode } from "./match.ts";
 import { siteOrigins } from "./catalogue.ts";
-import { collapseSpaceAndControls, hasWholeWord, nameAt, removeComments, removeElements, rewriteTags } from "./htmltext.ts";
+import { collapseSpaceAndControls, hasWholeWord, removeComments, removeElements, rewriteTags } from "./htmltext.ts";
+import { nameAt } from "./tagscan.ts";
 import { newsRecord } from "./newsitems.ts";
 
 const SOURCE_NAME = "Grok 官方";

@@ -2,21 +2,12 @@
 // share: forward scans that drop or replace tags, elements and comments. Feeds and pages are hostile, so every
 // scan moves forward only and an unclosed construct ends the text instead
 // of being searched for again.
-import { isSpaceCode, isAsciiLetterCode, isWordCode } from "./match.ts";
+import { isAsciiLetterCode, isWordCode } from "./match.ts";
+import { isMarkupSpace, nameAt } from "./tagscan.ts";
 
-/** Whether `lowerName` stands at `at`, ASCII letters compared in any case. */
-export function nameAt(text: string, at: number, lowerName: string): boolean {
-  if (at + lowerName.length > text.length) return false;
-  for (let k = 0; k < lowerName.length; k++) {
-    let c = text.charCodeAt(at + k);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== lowerName.charCodeAt(k)) return false;
-  }
-  return true;
-}
-
+/** Whether a tag name ends before `c`, as the HTML tokenizer ends it: white space, "/", ">" or the end of the text. */
 function isNameEnd(c: number): boolean {
-  return Number.isNaN(c) || c === 62 || c === 47 || isSpaceCode(c);
+  return Number.isNaN(c) || c === 62 || c === 47 || isMarkupSpace(c);
 }
 
 /** Removes "<!--" … "-->" comments; an unclosed comment runs to the end. */
@@ -35,14 +26,18 @@ export function removeComments(html: string): string {
   return out + html.slice(from);
 }
 
-/** Index just after the end tag "</name" + optional white space + ">" at or after `from`, or -1. */
+/**
+ * Index just after the end tag of `lowerName` at or after `from`, or -1.
+ * Only the element's own name closes it: "</name" then white space, "/" or
+ * ">", so "</scriptx>" is text inside a script; the tag runs to its ">".
+ */
 function afterEndTag(html: string, lowerName: string, from: number): number {
   let at = html.indexOf("</", from);
   while (at >= 0) {
-    if (nameAt(html, at + 2, lowerName)) {
-      let i = at + 2 + lowerName.length;
-      while (i < html.length && isSpaceCode(html.charCodeAt(i))) i++;
-      if (html.charCodeAt(i) === 62) return i + 1;
+    const nameEnd = at + 2 + lowerName.length;
+    if (nameAt(html, at + 2, lowerName) && nameEnd < html.length && isNameEnd(html.charCodeAt(nameEnd))) {
+      const gt = html.indexOf(">", nameEnd);
+      return gt < 0 ? -1 : gt + 1;
     }
     at = html.indexOf("</", at + 2);
   }

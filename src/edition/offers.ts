@@ -15,7 +15,6 @@ import {
   exactWord,
   find,
   findExact,
-  foldCase,
   isSpaceCode,
   isWordCode,
   lit,
@@ -37,6 +36,7 @@ import {
 } from "./match.ts";
 import { noticeBrand } from "./vendors.ts";
 import { sentenceSegments } from "./reading.ts";
+import { removeElements, rewriteTags } from "./htmltext.ts";
 
 export type Kind = "额度重置" | "额度加赠" | "订阅优惠" | "免费体验";
 export const RESET_KIND: Kind = "额度重置";
@@ -561,7 +561,7 @@ export const ALREADY = oneOf(
 export function offerText(value: unknown): string {
   if (typeof value !== "string" || value === "") return "";
   let text = removeElements(value, ["script", "style"], "");
-  text = replaceTags(text, (name, closing) =>
+  text = rewriteTags(text, ({ name, closing }) =>
     name === "br" || (closing && (name === "p" || name === "li" || name === "div")) ? "\n" : "",
   );
   text = text.replace(/&nbsp;|&#160;/g, " ").replace(/&amp;/g, "&").replace(/&quot;/g, '"');
@@ -718,63 +718,4 @@ export function noticeCandidate(item: NewsItem, vendor = "Other"): ResetNotice |
   const brand = noticeBrand(vendor, title, [chosen.detail, summary, authorOf(item)].join(" "));
   if (brand === "Other" && !test([title, chosen.detail, summary].join(" "), AI_WORDS)) return null;
   return { brand, kind: chosen.kind, detail: chosen.detail };
-}
-
-// ------------------------------------------------------------ markup helpers
-
-function isNameChar(code: number): boolean {
-  return isWordCode(code) || code === 45;
-}
-
-/**
- * Removes the named elements with their content (an unclosed one runs to the
- * end) in one forward pass; `foldCase` keeps positions, so the search runs on
- * the folded copy and the cut on the original.
- */
-export function removeElements(html: string, names: readonly string[], replacement: string): string {
-  const lower = foldCase(html);
-  let out = "";
-  let pos = 0;
-  let scan = 0;
-  for (;;) {
-    const lt = lower.indexOf("<", scan);
-    if (lt < 0) break;
-    const name = names.find((n) => lower.startsWith(n, lt + 1) && !isNameChar(lower.charCodeAt(lt + 1 + n.length)));
-    if (!name) {
-      scan = lt + 1;
-      continue;
-    }
-    const close = lower.indexOf(`</${name}`, lt + 1 + name.length);
-    const closeEnd = close < 0 ? -1 : lower.indexOf(">", close);
-    out += html.slice(pos, lt) + replacement;
-    if (closeEnd < 0) return out;
-    pos = scan = closeEnd + 1;
-  }
-  return out + html.slice(pos);
-}
-
-const TAG_HEAD = /^(\/?)([A-Za-z][A-Za-z0-9-]*)/;
-
-/**
- * Replaces every tag by what `replace` returns for its lower-case name. A "<"
- * that starts no tag stays text; the next ">" is looked up once and reused,
- * so runs of "<" stay linear.
- */
-export function replaceTags(html: string, replace: (name: string, closing: boolean) => string): string {
-  let out = "";
-  let pos = 0;
-  let gt = -1;
-  for (let lt = html.indexOf("<"); lt >= 0; lt = html.indexOf("<", lt + 1)) {
-    if (lt < pos) continue;
-    const next = html.charCodeAt(lt + 1);
-    const isTag = next === 33 || next === 63 || next === 47 || (next >= 65 && next <= 90) || (next >= 97 && next <= 122);
-    if (!isTag) continue;
-    if (gt < lt) gt = html.indexOf(">", lt + 1);
-    if (gt < 0) break;
-    const m = TAG_HEAD.exec(html.slice(lt + 1, Math.min(gt, lt + 80)));
-    out += html.slice(pos, lt) + (m ? replace(m[2].toLowerCase(), m[1] === "/") : "");
-    pos = gt + 1;
-    lt = gt;
-  }
-  return out + html.slice(pos);
 }

@@ -10,6 +10,7 @@ import { feedTime, sanitizeFeed, tagText, decodeEntities } from "./text.ts";
 import { feedItems, hasStartTag, readFields, startTags } from "./rss.ts";
 import { parseAddress } from "./address.ts";
 import { removeComments, removeElements, rewriteTags } from "./htmltext.ts";
+import { nameAt } from "./tagscan.ts";
 import { withOfferEvidence } from "./evidence.ts";
 import { withReading } from "./reading.ts";
 import { lit, oneOf, test, word } from "./match.ts";
@@ -103,17 +104,6 @@ function isSpaceCode(c: number): boolean {
     c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
-/** Whether `text` holds `lower` (lower-case ASCII) at `at`, in any letter case. */
-function hasAt(text: string, at: number, lower: string): boolean {
-  if (at + lower.length > text.length) return false;
-  for (let k = 0; k < lower.length; k++) {
-    let c = text.charCodeAt(at + k);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== lower.charCodeAt(k)) return false;
-  }
-  return true;
-}
-
 /** Index after a run of digits at `at` (possibly `at` itself). */
 function digitsEnd(text: string, at: number): number {
   while (at < text.length && isDigit(text.charCodeAt(at))) at++;
@@ -128,15 +118,15 @@ function digitsEnd(text: string, at: number): number {
  * white space or angle brackets. Letters in any case. Anything else: null.
  */
 export function postRef(address: string): PostRef | null {
-  if (!hasAt(address, 0, "https://")) return null;
+  if (!nameAt(address, 0, "https://")) return null;
   let i = 8;
   for (const prefix of xHostPrefixes) {
-    if (hasAt(address, i, prefix)) {
+    if (nameAt(address, i, prefix)) {
       i += prefix.length;
       break;
     }
   }
-  const host = xHosts.find((h) => hasAt(address, i, h + "/"));
+  const host = xHosts.find((h) => nameAt(address, i, h + "/"));
   if (!host) return null;
   i += host.length + 1;
   const authorStart = i;
@@ -144,14 +134,14 @@ export function postRef(address: string): PostRef | null {
   const author = address.slice(authorStart, i);
   // "/i/status/…" is X's address for a post whose author it does not name.
   if (author.length < 1 || author.length > AUTHOR_MAX || author.toLowerCase() === "i") return null;
-  if (!hasAt(address, i, "/status/")) return null;
+  if (!nameAt(address, i, "/status/")) return null;
   i += 8;
   const idEnd = digitsEnd(address, i);
   const id = address.slice(i, idEnd);
   if (id.length < POST_ID_MIN || id.length > POST_ID_MAX || id.charCodeAt(0) === 48) return null;
   i = idEnd;
   for (const media of ["/photo/", "/video/"]) {
-    if (hasAt(address, i, media)) {
+    if (nameAt(address, i, media)) {
       const end = digitsEnd(address, i + media.length);
       if (end === i + media.length) return null;
       i = end;

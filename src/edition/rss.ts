@@ -25,7 +25,7 @@
 //     Whether "<name" (any case) followed by a non-word character occurs.
 import { decodeEntities } from "./text.ts";
 import { isWordCode } from "./match.ts";
-import { nameAt } from "./htmltext.ts";
+import { nameAt } from "./tagscan.ts";
 
 export interface FeedElement {
   /** Index of the start tag's "<" in the scanned text. */
