@@ -201,7 +201,8 @@ interface SourceResult {
   channel?: { key: ChannelKey; snapshot: ChannelSnapshot };
 }
 
-interface Clock {
+/** The download time a build is given, as the texts the window and the header compare. */
+interface BuildTime {
   t: number;
   now: string;
   today: string;
@@ -209,7 +210,7 @@ interface Clock {
   nowText: string;
 }
 
-function clockAt(t: number): Clock {
+function buildTimeAt(t: number): BuildTime {
   return {
     t,
     now: new Date(t).toISOString(),
@@ -220,7 +221,7 @@ function clockAt(t: number): Clock {
 }
 
 /** The window's ends: its first date and the build's minute, as Beijing texts. */
-type WindowEnds = Pick<Clock, "windowStart" | "nowText">;
+type WindowEnds = Pick<BuildTime, "windowStart" | "nowText">;
 
 function inWindow(published: unknown, clock: WindowEnds): boolean {
   return typeof published === "string" && published !== "" && published >= clock.windowStart && published <= clock.nowText;
@@ -242,7 +243,7 @@ async function readSource(
   entry: SourceEntry,
   channel: boolean,
   text: string | undefined,
-  clock: Clock,
+  clock: BuildTime,
   previous: Archive | undefined,
   options: BuildOptions,
   plan: SourcePlan,
@@ -555,7 +556,7 @@ export function assembleIssue(date: string, groups: SourceGroup[], record: Chann
 
 // ---------------------------------------------------------------- the build
 
-function headerOf(statuses: FeedStatus[], feedCount: number, clock: Clock, previous: EditionIndex | undefined, rows: NativeSource[]): EditionIndex {
+function headerOf(statuses: FeedStatus[], feedCount: number, clock: BuildTime, previous: EditionIndex | undefined, rows: NativeSource[]): EditionIndex {
   const feeds = statuses.slice(0, feedCount);
   const channels = statuses.slice(feedCount);
   const rowOfName = new Map(rows.map((row) => [row.name, row]));
@@ -592,88 +593,100 @@ function headerMembers(header: EditionIndex): Partial<EditionIndex> {
   return members;
 }
 
-/**
- * Builds the archive of one download time. `texts` maps source names to
- * their downloaded texts; a missing, blank or unusable text fails only that
- * source's status row. Never fails as a whole and never changes `previous`.
- */
-export async function buildDaily(
+/** Every source of the plan read at once; the results stay in catalogue order, feeds before channels. */
+async function readAllSources(
   texts: Record<string, string | undefined>,
-  time: number = Date.now(),
-  previous?: Archive,
-  options: BuildOptions = {},
-): Promise<Archive> {
-  const plan = options.sources ?? catalogueSources;
-  const clock = clockAt(time);
-  const prevIndex = previous?.index && typeof previous.index === "object" ? previous.index : undefined;
+  plan: SourcePlan,
+  clock: BuildTime,
+  previous: Archive | undefined,
+  options: BuildOptions,
+): Promise<SourceResult[]> {
   const textOf = (name: string) => (Object.hasOwn(texts, name) ? texts[name] : undefined);
-
-  // 1. All sixteen at once; the results are used in catalogue order.
   const entries = [...plan.feeds.map((e) => [e, false] as const), ...plan.channels.map((e) => [e, true] as const)];
-  const results = await Promise.all(
-    entries.map(([entry, channel]) => readSource(entry, channel, textOf(entry.name), clock, previous, options, plan)),
-  );
-  const statuses = results.map((r) => r.status);
-  const fresh = results.flatMap((r) => r.items);
-  const channelResults = results.flatMap((r) => (r.channel ? [r.channel] : []));
+  return Promise.all(entries.map(([entry, channel]) => readSource(entry, channel, textOf(entry.name), clock, previous, options, plan)));
+}
 
-  // 2. The header.
-  const header = headerOf(statuses, plan.feeds.length, clock, prevIndex, options.rows ?? []);
+/**
+ * The previous archive with only its header refreshed, when this download
+ * adds nothing: every source failed, or it is still the same day and no
+ * source gave a new item or topic snapshot. Null when issues must be built.
+ */
+function unchangedArchive(
+  results: SourceResult[],
+  header: EditionIndex,
+  prevIndex: EditionIndex | undefined,
+  prevIssues: Record<string, Issue>,
+  clock: BuildTime,
+): Archive | null {
+  if (!prevIndex || !Array.isArray(prevIndex.issues) || prevIndex.issues.length === 0) return null;
+  const allFailed = !results.some((r) => r.status.ok);
+  const nothingNew = prevIndex.as_of === clock.today && results.every((r) => r.items.length === 0 && !r.channel);
+  if (!allFailed && !nothingNew) return null;
+  const sameDay = prevIndex.topicDate === clock.today;
+  const index: EditionIndex = {
+    ...prevIndex,
+    ...headerMembers(header),
+    topicKey: sameDay ? (prevIndex.topicKey ?? null) : null,
+    topicNewsKey: sameDay ? (prevIndex.topicNewsKey ?? null) : null,
+  };
+  return { index, issues: { ...prevIssues } };
+}
 
-  // 3. Nothing new: refresh the header, keep the issues.
-  const prevIssues = previous?.issues && typeof previous.issues === "object" ? previous.issues : {};
-  const hadIssues = Array.isArray(prevIndex?.issues) && prevIndex.issues.length > 0;
-  const allFailed = !statuses.some((s) => s.ok);
-  if (prevIndex && hadIssues && (allFailed || (prevIndex.as_of === clock.today && fresh.length === 0 && channelResults.length === 0))) {
-    const sameDay = prevIndex.topicDate === clock.today;
-    const index: EditionIndex = {
-      ...prevIndex,
-      ...headerMembers(header),
-      topicKey: sameDay ? (prevIndex.topicKey ?? null) : null,
-      topicNewsKey: sameDay ? (prevIndex.topicNewsKey ?? null) : null,
-    };
-    return { index, issues: { ...prevIssues } };
-  }
+/** Today's topic snapshots in the stored records, replaced channel by channel by what this download read. */
+function recordTodaysSnapshots(snapshots: SnapshotRecords, results: SourceResult[], today: string): void {
+  const record: ChannelSnapshots = { ...(snapshots.get(today) ?? {}) };
+  for (const result of results) if (result.channel) record[result.channel.key] = result.channel.snapshot;
+  snapshots.set(today, record);
+}
 
-  // 4–6. The previous archive apart, stored additions carried over, today's snapshots updated.
-  const { retained, snapshots, news } = splitArchive(previous, clock.windowStart, clock.today);
-  for (const item of fresh) {
-    const old = news.get(item.id);
-    if (old && sameReport(item, old)) carryOver(item, old);
-  }
-  const today: ChannelSnapshots = { ...(snapshots.get(clock.today) ?? {}) };
-  for (const { key, snapshot } of channelResults) today[key] = snapshot;
-  snapshots.set(clock.today, today);
-
-  // 7–9. Window, groups and the dates to build.
-  const windowed = windowItems([...fresh, ...news.values()], clock);
+/**
+ * One issue for every date with news in the window or stored topic
+ * snapshots, over the issues outside the window; an empty issue is left out.
+ */
+function buildIssues(
+  fresh: NewsItem[],
+  split: SplitArchive,
+  plan: SourcePlan,
+  prevIssues: Record<string, Issue>,
+  clock: BuildTime,
+): Map<string, Issue> {
+  const windowed = windowItems([...fresh, ...split.news.values()], clock);
   const groups = halfDayGroups(windowed, plan.feeds.map((e) => e.name));
   const dates = [...groups.keys()];
-  for (const [date, record] of snapshots) if (hasChannels(record) && !groups.has(date)) dates.push(date);
-
-  // 10, 12.1. One issue per date, over the retained ones.
-  const stored = new Map(retained);
+  for (const [date, record] of split.snapshots) if (hasChannels(record) && !groups.has(date)) dates.push(date);
+  const stored = new Map(split.retained);
   for (const date of dates) {
     const id = `${date}-daily`;
-    const issue = assembleIssue(date, groups.get(date) ?? [], snapshots.get(date) ?? {}, prevIssues[id]);
+    const issue = assembleIssue(date, groups.get(date) ?? [], split.snapshots.get(date) ?? {}, prevIssues[id]);
     if (issue.item_count > 0) stored.set(id, issue);
   }
+  return stored;
+}
 
-  // 12.2. Newest first, nothing after today unless nothing else, at most 14.
+/** The issues to keep: newest first, none after today unless there is nothing else, at most the limit. */
+function latestIssues(stored: Map<string, Issue>, today: string): Issue[] {
   const all = [...stored.values()].sort((a, b) => (a.date > b.date ? -1 : a.date < b.date ? 1 : 0));
-  const upToToday = all.filter((issue) => issue.date <= clock.today);
-  const kept = (upToToday.length > 0 ? upToToday : all).slice(0, ISSUE_LIMIT);
+  const upToToday = all.filter((issue) => issue.date <= today);
+  return (upToToday.length > 0 ? upToToday : all).slice(0, ISSUE_LIMIT);
+}
 
-  // 12.3–12.6. The index.
+/** The archive's index over the kept issues: their rows, the release and what is new since the stored news. */
+function indexOf(
+  header: EditionIndex,
+  kept: Issue[],
+  prevIndex: EditionIndex | undefined,
+  storedNews: Map<string, NewsItem>,
+  clock: BuildTime,
+): EditionIndex {
   const rows = kept.map(rowOf);
   const todayIssue = kept.find((issue) => issue.date === clock.today);
   const release = releaseOf(rows);
-  const index: EditionIndex = {
+  return {
     ...header,
     changedAt: !prevIndex || release !== prevIndex.release ? clock.now : header.changedAt,
     newCount: kept
       .filter((issue) => issue.date >= clock.windowStart && issue.date <= clock.today)
-      .reduce((n, issue) => n + members(issue).filter((item) => !item.supplement && !news.has(item.id)).length, 0),
+      .reduce((n, issue) => n + members(issue).filter((item) => !item.supplement && !storedNews.has(item.id)).length, 0),
     issues: rows,
     dates: rows.map((row) => row.date),
     latest_id: rows[0]?.id ?? null,
@@ -681,7 +694,39 @@ export async function buildDaily(
     topicKey: todayIssue && todayIssue.snapshot !== "base" ? todayIssue.snapshot : null,
     topicNewsKey: topicNewsKeyOf(todayIssue),
   };
+}
+
+/**
+ * Builds the archive of one download time. `texts` maps source names to
+ * their downloaded texts; a missing, blank or unusable text fails only that
+ * source's status row. Never fails as a whole and never changes `previous`.
+ * `time` is the download's time: the builder reads no clock of its own.
+ */
+export async function buildDaily(
+  texts: Record<string, string | undefined>,
+  time: number,
+  previous?: Archive,
+  options: BuildOptions = {},
+): Promise<Archive> {
+  const plan = options.sources ?? catalogueSources;
+  const clock = buildTimeAt(time);
+  const prevIndex = previous?.index && typeof previous.index === "object" ? previous.index : undefined;
+  const prevIssues = previous?.issues && typeof previous.issues === "object" ? previous.issues : {};
+
+  const results = await readAllSources(texts, plan, clock, previous, options);
+  const header = headerOf(results.map((r) => r.status), plan.feeds.length, clock, prevIndex, options.rows ?? []);
+  const unchanged = unchangedArchive(results, header, prevIndex, prevIssues, clock);
+  if (unchanged) return unchanged;
+
+  const fresh = results.flatMap((r) => r.items);
+  const split = splitArchive(previous, clock.windowStart, clock.today);
+  for (const item of fresh) {
+    const old = split.news.get(item.id);
+    if (old && sameReport(item, old)) carryOver(item, old);
+  }
+  recordTodaysSnapshots(split.snapshots, results, clock.today);
+  const kept = latestIssues(buildIssues(fresh, split, plan, prevIssues, clock), clock.today);
   const issues: Record<string, Issue> = {};
   for (const issue of kept) issues[issue.id] = issue;
-  return { index, issues };
+  return { index: indexOf(header, kept, prevIndex, split.news, clock), issues };
 }
