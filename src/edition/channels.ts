@@ -796,7 +796,8 @@ function trendingArticle(article: string): ProjectCandidate | null {
   };
 }
 
-interface Element {
+/** The content of an element found in a page, and where its end tag stops. */
+interface FoundElement {
   content: string;
   /** Index just after the element's end tag. */
   end: number;
@@ -841,7 +842,7 @@ function foldPositions(text: string): string {
 }
 
 /** The first element of any of the names (any case), with its content; null when none closes. */
-function firstElement(html: string, names: readonly string[]): Element | null {
+function firstElement(html: string, names: readonly string[]): FoundElement | null {
   const lower = foldPositions(html);
   let best: { name: string; open: number } | null = null;
   for (const name of names) {

@@ -21,7 +21,7 @@ const DATE_TEXT_ELEMENTS = Object.freeze(["span", "time"]);
 const WRITTEN_DATE_ELEMENTS = Object.freeze(["div", "span", "time", "p"]);
 const HEADINGS = Object.freeze(["h1", "h2", "h3", "h4", "h5", "h6"]);
 
-interface Element {
+interface CardElement {
   /** The start tag, "<" to ">". */
   readonly tag: string;
   /** The content up to the end tag. */
@@ -29,8 +29,8 @@ interface Element {
 }
 
 /** Elements of one of `names` in order: start tag (followed by white space or ">") to the next end tag of the same name. */
-function elements(html: string, names: readonly string[]): Element[] {
-  const out: Element[] = [];
+function elements(html: string, names: readonly string[]): CardElement[] {
+  const out: CardElement[] = [];
   // Start tags may nest or never close; remembering the next end tag of
   // each name (and the next ">") keeps every search moving forward.
   const nextEnd = new Map<string, number>();
