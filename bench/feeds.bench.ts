@@ -1,16 +1,19 @@
 // The feed scanner and the news-feed parsers over the shared real texts,
 // against fast-xml-parser 5.12.2 (plus the mapping to the same fields),
-// feedsmith 3.1.0 and rss-parser 3.13.0. Both sides must find the same
-// items before anything is timed. Also: whole source parsers (summaries,
-// pictures, reading text) against a bare fast-xml-parser parse, growth on
-// inputs ×10 and ×100, and hostile inputs against a real feed of the same size.
+// feedsmith 3.1.0 and rss-parser 3.13.0. Every side decodes the character
+// references of the fields it gives (ours and feedsmith always do,
+// fast-xml-parser with its HTML references switched on), and all sides must
+// give the same fields before anything is timed. Also: each whole source
+// parser, with a real 14-day window, against a bare fast-xml-parser parse of
+// the same text, growth on inputs ×10 and ×100, and hostile inputs against a
+// real feed of the same size.
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
 import { parseFeed } from "feedsmith";
 import RssParser from "rss-parser";
-import { decodeEntities, sanitizeFeed } from "../src/edition/text.ts";
+import { beijingDate, decodeEntities, sanitizeFeed } from "../src/edition/text.ts";
 import { canonicalLink } from "../src/edition/links.ts";
 import { feedSummary } from "../src/edition/rssfeed.ts";
 import { newsRecord } from "../src/edition/newsitems.ts";
@@ -20,15 +23,15 @@ import { withOfferEvidence } from "../src/edition/evidence.ts";
 import { feedItems, readFields, startTags } from "../src/edition/rss.ts";
 import { parseSource } from "../src/edition/feeds.ts";
 import { feedSources, type SourceEntry } from "../src/edition/catalogue.ts";
-import { compare, fmt, growth, section, time } from "./lib.ts";
+import { compare, consume, fmt, growth, section, timeAll, timeAllAsync, verdict } from "./lib.ts";
 
 /** Best of a few single runs after one warm-up: for operations that take a second each. */
 function quick(run: () => unknown, runs = 2): number {
-  run();
+  consume(run());
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    run();
+    consume(run());
     best = Math.min(best, performance.now() - start);
   }
   return best;
@@ -99,7 +102,8 @@ function ourFields(text: string): Fields[] {
   return out;
 }
 
-const xml = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: "@", textNodeName: "#text", processEntities: true, htmlEntities: false });
+// HTML references on, so that it decodes what ours and feedsmith decode.
+const xml = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: "@", textNodeName: "#text", processEntities: true, htmlEntities: true });
 
 function text(node: unknown): string {
   if (node === undefined || node === null) return "";
@@ -135,16 +139,22 @@ function fxpFields(source: string): Fields[] {
   return [...items, ...entries];
 }
 
+/** An Atom text construct: feedsmith gives a plain text or {value, type}. */
+function construct(node: unknown): string {
+  if (node && typeof node === "object") return String((node as { value?: unknown }).value ?? "");
+  return String(node ?? "");
+}
+
 /** feedsmith's records mapped to the same fields. */
 function feedsmithFields(source: string): Fields[] {
   const result = parseFeed(source) as { format: string; feed: Record<string, any> };
   if (result.format === "atom") {
     return list(result.feed.entries).map((e: Record<string, any>) => ({
-      title: String(e.title ?? ""),
+      title: construct(e.title),
       link: String((list(e.links) as Record<string, string>[]).find((l) => !l.rel || l.rel === "alternate")?.href ?? ""),
       date: String(e.published ?? e.updated ?? ""),
-      description: String(e.summary ?? ""),
-      content: String(e.content ?? ""),
+      description: construct(e.summary),
+      content: construct(e.content),
     }));
   }
   return list(result.feed.items).map((i: Record<string, any>) => ({
@@ -163,34 +173,34 @@ async function rssParserLinks(source: string): Promise<string[]> {
   return feed.items.map((i) => String(i.link ?? ""));
 }
 
-/** Median ms of an asynchronous operation (rss-parser only offers promises). */
-async function timeAsync(run: () => Promise<unknown>, rounds = 5, minMs = 150): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < 3; i++) await run();
-  for (let r = 0; r < rounds; r++) {
-    let ops = 0;
-    const start = performance.now();
-    let now = start;
-    do {
-      await run();
-      ops++;
-      now = performance.now();
-    } while (now - start < minMs);
-    samples.push((now - start) / ops);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1];
-}
+const FIELD_NAMES = ["title", "description", "content"] as const;
 
-function sameItems(label: string, ours: Fields[], theirs: Fields[], peer: string): void {
+/**
+ * Both sides must find the same items; the decoded texts are compared too,
+ * and each field that differs is named (only named references that our
+ * decoder leaves as written, such as "&rsquo;", may differ).
+ */
+function sameItems(label: string, ours: Fields[], theirs: Fields[], peer: string): number {
   const a = ours.map((f) => f.link.trim());
   const b = theirs.map((f) => f.link.trim());
   if (a.length !== b.length || a.some((link, i) => link !== b[i])) {
     throw new Error(`${label}: ${peer} found ${b.length} items, ours ${a.length}, or their links differ`);
   }
   const norm = (s: string) => s.replace(/\s+/g, " ").trim();
-  const titles = ours.filter((f, i) => norm(f.title) !== norm(theirs[i].title)).length;
-  if (titles > 0) console.log(`  note: ${label}: ${titles} titles differ from ${peer} (entity or CDATA handling)`);
+  let differ = 0;
+  for (const field of FIELD_NAMES) {
+    const n = ours.filter((f, i) => norm(f[field]) !== norm(theirs[i][field])).length;
+    if (n > 0) console.log(`  note: ${label}: ${n} ${field} texts differ from ${peer}`);
+    differ += n;
+  }
+  return differ;
+}
+
+/** The date 13 days before the newest item of a source's own records: the start of a real 14-day window. */
+function windowStart(records: { published_at?: string }[]): string {
+  const newest = records.reduce((max, r) => (r.published_at && r.published_at > max ? r.published_at : max), "");
+  const [y, m, d] = newest.slice(0, 10).split("-").map(Number);
+  return beijingDate(Date.UTC(y, m - 1, d, 4) - 13 * 86_400_000);
 }
 
 function entryNamed(name: string): SourceEntry {
@@ -213,42 +223,67 @@ async function run(): Promise<void> {
   const items = all().reduce((n, f) => n + f.length, 0);
   console.log(`${texts.length} RSS/Atom texts, ${(bytes / 1e6).toFixed(2)} M characters, ${items} items`);
 
-  section("field extraction: the same items on every side");
+  section("field extraction: the same items and texts on every side, references decoded by all");
   const rssTexts = texts.filter((t) => !t.text.includes("<feed"));
+  let differing = 0;
+  let compared = 0;
   for (const t of texts) {
     const ours = ourFields(t.text);
-    sameItems(t.file, ours, fxpFields(t.text), "fast-xml-parser");
-    sameItems(t.file, ours, feedsmithFields(t.text), "feedsmith");
+    differing += sameItems(t.file, ours, fxpFields(t.text), "fast-xml-parser");
+    differing += sameItems(t.file, ours, feedsmithFields(t.text), "feedsmith");
+    compared += 2 * ours.length * FIELD_NAMES.length;
   }
   for (const t of rssTexts) {
     const links = await rssParserLinks(t.text);
     const ours = ourFields(t.text).map((f) => f.link.trim());
     if (links.length !== ours.length || links.some((l, i) => l.trim() !== ours[i])) throw new Error(`${t.file}: rss-parser found other items`);
   }
-  console.log("all sides agree on every text's items");
+  console.log(`all sides agree on every text's items; ${compared - differing} of ${compared} decoded field texts are equal`);
 
-  section("field extraction over the whole corpus");
+  section("field extraction over the whole corpus (every side decodes references)");
   compare("fields", { name: "ours", run: all }, [
     { name: "fast-xml-parser + mapping", run: () => texts.map((t) => fxpFields(t.text)) },
     { name: "feedsmith", run: () => texts.map((t) => feedsmithFields(t.text)) },
   ]);
-  const oursRss = time({ name: "ours", run: () => rssTexts.map((t) => ourFields(t.text)) });
-  const theirsRss = await timeAsync(() => Promise.all(rssTexts.map((t) => rssParser.parseString(t.text))));
-  console.log(`fields (RSS texts only): ours ${fmt(oursRss)}, rss-parser ${fmt(theirsRss)} → ${(theirsRss / oursRss).toFixed(2)}× faster than rss-parser`);
+  const [oursRss, theirsRss] = await timeAllAsync([
+    { name: "ours", run: async () => rssTexts.map((t) => ourFields(t.text)) },
+    { name: "rss-parser", run: () => Promise.all(rssTexts.map((t) => rssParser.parseString(t.text))) },
+  ]);
+  console.log(`fields (RSS texts only): ours ${fmt(oursRss)}, rss-parser ${fmt(theirsRss)} → ${verdict(theirsRss / oursRss, "rss-parser")}`);
 
-  section("whole source parsers (summaries, pictures, reading text) against a bare fast-xml-parser parse");
-  const sources = SOURCE_FILES.map(([name, file]) => ({ entry: entryNamed(name), text: readFileSync(join(corpus, file), "utf8"), file }));
-  const xmlSources = sources.filter((s) => s.file.endsWith(".xml"));
+  section("each whole source parser with a real 14-day window, against a bare parse of the same text");
+  console.log("(window: the 14 days up to the source's newest item; XML against fast-xml-parser, JSON against JSON.parse)");
+  const sources = SOURCE_FILES.map(([name, file]) => {
+    const entry = entryNamed(name);
+    const text = readFileSync(join(corpus, file), "utf8");
+    const all = parseSource(entry, text, "2000-01-01");
+    const since = windowStart(all);
+    const kept = all.filter((r) => r.published_at >= since).length;
+    return { entry, text, file, since, items: all.length, kept };
+  });
+  const ratios: number[] = [];
   for (const s of sources) {
-    const t = quick(() => parseSource(s.entry, s.text, "2000-01-01"), 3);
-    console.log(`  ${s.entry.name.padEnd(20)} ${s.file.padEnd(48)} ${fmt(t)}  (${(s.text.length / 1e3).toFixed(0)} k chars)`);
+    const ours = { name: "parseSource", run: () => parseSource(s.entry, s.text, s.since) };
+    const bare = s.file.endsWith(".xml")
+      ? { name: "fast-xml-parser", run: () => xml.parse(s.text) }
+      : s.file.endsWith(".json")
+        ? { name: "JSON.parse", run: () => JSON.parse(s.text) }
+        : null;
+    const label = `  ${s.entry.name.padEnd(20)} ${(s.text.length / 1e3).toFixed(0).padStart(5)} k chars, ${String(s.kept).padStart(3)} of ${String(s.items).padStart(3)} items in window from ${s.since}:`;
+    if (!bare) {
+      const [mine] = timeAll([ours], 3, 100);
+      console.log(`${label} ${fmt(mine)} (no parser of this format to compare)`);
+      continue;
+    }
+    const [mine, theirs] = timeAll([ours, bare], 5, 100);
+    const ratio = mine / theirs;
+    if (bare.name === "fast-xml-parser") ratios.push(ratio);
+    console.log(`${label} ${fmt(mine)} vs ${bare.name} ${fmt(theirs)} → ${ratio.toFixed(2)}× its time`);
   }
-  const whole = quick(() => xmlSources.map((s) => parseSource(s.entry, s.text, "2000-01-01")), 3);
-  const bare = quick(() => xmlSources.map((s) => xml.parse(s.text)), 3);
-  const verdict = bare >= whole ? `${(bare / whole).toFixed(2)}× faster than` : `${(whole / bare).toFixed(2)}× slower than`;
-  console.log(`whole parsers, XML sources: parseSource ${fmt(whole)}, bare fast-xml-parser parse ${fmt(bare)} → ${verdict} a bare fast-xml-parser parse`);
+  const mean = Math.exp(ratios.reduce((n, r) => n + Math.log(r), 0) / ratios.length);
+  console.log(`whole parsers, XML sources: worst ${Math.max(...ratios).toFixed(2)}×, geometric mean ${mean.toFixed(2)}× the time of a bare fast-xml-parser parse (aim: at most 1.00 on every source)`);
 
-  section("where the generic parser's time goes (OpenAI feed, 599 items)");
+  section("where the generic parser's time goes (OpenAI feed, all 599 items, no window)");
   const openaiText = readFileSync(join(corpus, "openai-news/feed-2025-07-28.xml"), "utf8");
   const parts = feedItems(sanitizeFeed(openaiText), "item").map((i) => ({
     raw: i.content,
@@ -265,7 +300,7 @@ async function run(): Promise<void> {
   ];
   for (const [name, run] of stages) console.log(`  ${name.padEnd(32)} ${fmt(quick(run, 3))}`);
 
-  section("growth: inputs repeated ×10 and ×100");
+  section("growth: inputs repeated ×10 and ×100 (no window: every item read in full)");
   const deepmind = readFileSync(join(corpus, "google-deepmind/feed-2025-07-26.xml"), "utf8");
   const googleAi = readFileSync(join(corpus, "google-ai/feed-2025-07-26.xml"), "utf8");
   growth("field extraction (DeepMind feed)", (k) => {
@@ -281,7 +316,7 @@ async function run(): Promise<void> {
   const once = wholeAt(1);
   for (const k of [10, 100]) console.log(`whole parser (Google AI feed): t(×${k})/(${k}·t(×1)) = ${(wholeAt(k) / (k * once)).toFixed(2)}`);
 
-  section("hostile inputs of 1 MB against 1 MB of a real feed (whole generic parser)");
+  section("hostile inputs of 1 MB against 1 MB of a real feed (whole generic parser, no window)");
   const openai = readFileSync(join(corpus, "openai-news/feed-2025-07-28.xml"), "utf8");
   const real = repeatItems(openai, Math.ceil((1 << 20) / openai.length));
   const OPENAI = entryNamed("OpenAI");

@@ -1,5 +1,6 @@
 // A small benchmark harness: our code and a named peer run on the same
-// input in the same process, alternating, and we print the ratio.
+// input in the same process, alternating round by round, and we print the
+// ratio. Every result goes into a sink, so no run can be optimised away.
 export interface Side {
   name: string;
   run: () => unknown;
@@ -10,26 +11,68 @@ export interface Result {
   msPerOp: number;
 }
 
-function measure(side: Side, minMs: number): Result {
-  // Warm up, then repeat until the batch lasts long enough to time.
-  for (let i = 0; i < 3; i++) side.run();
+// Results are kept here (a few slots, overwritten) and folded into a number
+// that is printed at the end, so the engine must compute every one of them.
+const sink: unknown[] = new Array(8);
+let sunk = 0;
+
+/** Keeps a result alive and counts it. */
+export function consume(value: unknown): void {
+  sink[sunk++ & 7] = value;
+}
+
+function size(value: unknown): number {
+  if (typeof value === "string" || Array.isArray(value)) return value.length;
+  if (value && typeof value === "object") return Object.keys(value).length;
+  return value === undefined ? 0 : 1;
+}
+
+process.on("beforeExit", () => {
+  // One line, so a reader can see that every result was used.
+  if (sunk > 0) {
+    const fold = sink.reduce((n: number, v) => n + size(v), 0);
+    console.log(`\n(${sunk} results consumed; check ${fold})`);
+    sunk = 0;
+  }
+});
+
+function measure(side: Side, minMs: number): number {
   let ops = 0;
   const start = performance.now();
   let now = start;
   do {
-    side.run();
+    consume(side.run());
     ops++;
     now = performance.now();
   } while (now - start < minMs);
-  return { name: side.name, msPerOp: (now - start) / ops };
+  return (now - start) / ops;
 }
 
-/** Median of `rounds` alternating measurements of each side. */
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/**
+ * Median ms per operation of each side over `rounds` rounds; in each round
+ * every side runs once for at least `minMs`, in an order that rotates from
+ * round to round, so that drift in the machine falls on all sides alike.
+ */
+export function timeAll(sides: Side[], rounds = 5, minMs = 150): number[] {
+  for (const side of sides) for (let i = 0; i < 3; i++) consume(side.run()); // warm-up
+  const samples = sides.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) {
+      const i = (k + r) % sides.length;
+      samples[i].push(measure(sides[i], minMs));
+    }
+  }
+  return samples.map(median);
+}
+
+/** Median ms per operation of one side. */
 export function time(side: Side, rounds = 5, minMs = 150): number {
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) samples.push(measure(side, minMs).msPerOp);
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1];
+  return timeAll([side], rounds, minMs)[0];
 }
 
 export function fmt(ms: number): string {
@@ -38,32 +81,54 @@ export function fmt(ms: number): string {
   return `${ms.toFixed(2)} ms`;
 }
 
+/** "2.83× faster than X" or "1.20× slower than X" for their time over ours. */
+export function verdict(ratio: number, peer: string): string {
+  return ratio >= 1 ? `${ratio.toFixed(2)}× faster than ${peer}` : `${(1 / ratio).toFixed(2)}× slower than ${peer}`;
+}
+
 /**
- * Times `ours` against each peer and prints one line per peer:
- * "label: ours 1.2 ms, peer 3.4 ms → 2.83× faster".
+ * Times `ours` against each peer, alternating round by round, and prints one
+ * line per peer: "label: ours 1.2 ms, peer 3.4 ms → 2.83× faster than peer".
  */
-export function compare(label: string, ours: Side, peers: Side[], rounds = 5): Record<string, number> {
-  const mine = time(ours, rounds);
+export function compare(label: string, ours: Side, peers: Side[], rounds = 5, minMs = 150): Record<string, number> {
+  const [mine, ...theirs] = timeAll([ours, ...peers], rounds, minMs);
   const ratios: Record<string, number> = {};
-  for (const peer of peers) {
-    const theirs = time(peer, rounds);
-    const ratio = theirs / mine;
+  peers.forEach((peer, i) => {
+    const ratio = theirs[i] / mine;
     ratios[peer.name] = ratio;
-    const verdict = ratio >= 1 ? `${ratio.toFixed(2)}× faster` : `${(1 / ratio).toFixed(2)}× slower`;
-    console.log(`${label}: ${ours.name} ${fmt(mine)}, ${peer.name} ${fmt(theirs)} → ${verdict} than ${peer.name}`);
-  }
+    console.log(`${label}: ${ours.name} ${fmt(mine)}, ${peer.name} ${fmt(theirs[i])} → ${verdict(ratio, peer.name)}`);
+  });
   return ratios;
 }
 
-/** Prints t(×k)/(k·t(×1)) for inputs scaled by each k: 1.0 is linear growth. */
+/** Prints t(×k)/(k·t(×1)) for inputs scaled by each k, all sizes alternating: 1.0 is linear growth. */
 export function growth(label: string, make: (k: number) => () => unknown, ks = [10, 100]): void {
-  const base = time({ name: "×1", run: make(1) });
-  for (const k of ks) {
-    const t = time({ name: `×${k}`, run: make(k) }, 3);
-    console.log(`${label}: t(×${k})/(${k}·t(×1)) = ${(t / (k * base)).toFixed(2)}`);
-  }
+  const sides = [1, ...ks].map((k) => ({ name: `×${k}`, run: make(k) }));
+  const [base, ...scaled] = timeAll(sides, 3);
+  ks.forEach((k, i) => console.log(`${label}: t(×${k})/(${k}·t(×1)) = ${(scaled[i] / (k * base)).toFixed(2)}`));
 }
 
 export function section(title: string): void {
   console.log(`\n## ${title}`);
+}
+
+/** `timeAll` for operations that only offer promises. */
+export async function timeAllAsync(sides: { name: string; run: () => Promise<unknown> }[], rounds = 5, minMs = 150): Promise<number[]> {
+  for (const side of sides) for (let i = 0; i < 3; i++) consume(await side.run());
+  const samples = sides.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) {
+      const i = (k + r) % sides.length;
+      let ops = 0;
+      const start = performance.now();
+      let now = start;
+      do {
+        consume(await sides[i].run());
+        ops++;
+        now = performance.now();
+      } while (now - start < minMs);
+      samples[i].push((now - start) / ops);
+    }
+  }
+  return samples.map(median);
 }
