@@ -10,6 +10,7 @@ import {
   charOf,
   digit,
   find,
+  foldCase,
   isBoundary,
   isSpaceCode,
   isWordCode,
@@ -24,8 +25,6 @@ import {
   startsWith,
   test,
   textEnd,
-  textStart,
-  when,
   within,
   word,
   wordStart,
@@ -80,8 +79,10 @@ const pictographic: Matcher = (text, at, next) => {
   return next(at + (cp > 0xffff ? 2 : 1));
 };
 
+/** Where a boilerplate marker may start: the text start, or just after one of these. */
+const BOILERPLATE_AFTER = /[。！？\n]/g;
+/** A boilerplate marker from its first space or symbol on. */
 const BOILERPLATE = seq(
-  oneOf(textStart, when((text, at) => "。！？\n".includes(text[at - 1]))),
   many(oneOf(char(isSpaceCode), pictographic, charOf("\uFE0F\u200D"))),
   opt(charOf("【[")),
   oneOf(
@@ -242,6 +243,22 @@ export function evidenceKey(text: string): string {
     .replace(/\s|\p{Extended_Pictographic}|\uFE0F|\u200D|\.\.\.|==|\*\*|`/gu, "");
 }
 
+/**
+ * The first place where a boilerplate marker starts, or -1. Only the text
+ * start and the places after a sentence end are tried, so a text costs one
+ * pass however few of them it has.
+ */
+function boilerplateStart(text: string): number {
+  const folded = foldCase(text);
+  const accept = () => true;
+  if (BOILERPLATE(folded, 0, accept)) return 0;
+  BOILERPLATE_AFTER.lastIndex = 0;
+  for (let end = BOILERPLATE_AFTER.exec(folded); end; end = BOILERPLATE_AFTER.exec(folded)) {
+    if (BOILERPLATE(folded, end.index + 1, accept)) return end.index + 1;
+  }
+  return -1;
+}
+
 function firstIndex(text: string, m: Matcher): number {
   return find(text, m)?.start ?? -1;
 }
@@ -286,7 +303,7 @@ export function feedBodyText(body: string): string {
     .replace(/\r\n?/g, "\n")
     .replace(/[^\S\n]+/g, " ")
     .trim();
-  const marker = firstIndex(text, BOILERPLATE);
+  const marker = boilerplateStart(text);
   if (marker >= 0) text = text.slice(0, marker);
   const referral = firstIndex(text, REFERRAL_MARKER);
   if (referral >= 0) {

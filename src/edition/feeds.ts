@@ -19,7 +19,8 @@ const INVALID_FEED = "订阅格式无效";
 
 /**
  * The records of one feed's downloaded text. `since` is the Beijing date
- * of the window start; only the changelogs use it. Fails with the message
+ * of the window start: the changelogs keep nothing older, the news feeds
+ * give older items as bare records. Fails with the message
  * the sources panel shows when the text is unusable.
  */
 export function parseSource(entry: SourceEntry, text: string, since: string): NewsItem[] {
@@ -29,5 +30,5 @@ export function parseSource(entry: SourceEntry, text: string, since: string): Ne
   if (entry.type === "reference") return parseReference(body, entry, officialAccounts);
   if (entry.format === "grok") return parseGrokNews(body);
   if (!hasStartTag(body, "rss") || !hasStartTag(body, "item")) throw new Error(INVALID_FEED);
-  return parseRssFeed(body, entry);
+  return parseRssFeed(body, entry, since);
 }

@@ -190,6 +190,39 @@ function startScanner(m: Matcher, codes: ReadonlySet<number>, wordStart: boolean
   return re;
 }
 
+// ---------------------------------------------------------- needed terms
+
+// Texts of which every match holds at least one, in the text the search runs
+// on (look-ahead included): when a text holds none of a rule's terms, the
+// rule cannot match there nor in any part of it, so a caller may skip it.
+const NEEDS = new WeakMap<Matcher, readonly string[]>();
+
+function needs<M extends Matcher>(m: M, terms: readonly string[] | null | undefined): M {
+  if (terms && terms.length > 0) NEEDS.set(m, terms);
+  return m;
+}
+
+/** The terms of which every match of `m` holds one, or null when no such list is known. */
+export function neededTerms(m: Matcher): readonly string[] | null {
+  return NEEDS.get(m) ?? null;
+}
+
+/** The more telling of two lists: longer shortest term, then fewer terms. */
+function rarer(a: readonly string[] | null, b: readonly string[] | null): readonly string[] | null {
+  if (!a || !b) return a ?? b;
+  const shortest = (list: readonly string[]) => Math.min(...list.map((t) => t.length));
+  const [la, lb] = [shortest(a), shortest(b)];
+  if (la !== lb) return la > lb ? a : b;
+  return a.length <= b.length ? a : b;
+}
+
+/** A test whether a (folded) text holds any of the terms, in one pass. */
+export function holdsAnyTerm(terms: readonly string[]): (text: string) => boolean {
+  const escaped = [...new Set(terms)].sort((a, b) => b.length - a.length).map((t) => t.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&"));
+  const re = new RegExp(escaped.join("|"));
+  return (text) => re.test(text);
+}
+
 // ---------------------------------------------------------------- literals
 
 function literal(terms: readonly string[], exact: boolean, word: "both" | "start" | "end" | "none"): Matcher {
@@ -212,7 +245,10 @@ function literal(terms: readonly string[], exact: boolean, word: "both" | "start
   };
   const checkStart = word === "both" || word === "start";
   const checkEnd = word === "both" || word === "end";
-  return tag((text, at, next) => {
+  // Searched on the folded text: an exact term is found there in lower case.
+  const folded = terms.map((t) => t.toLowerCase());
+  const needed = folded.every((t, i) => t.length === terms[i].length) ? folded : null;
+  return needs(tag((text, at, next) => {
     if (at >= text.length) return false;
     const list = byFirst.get(text.charCodeAt(at));
     if (!list) return false;
@@ -224,7 +260,7 @@ function literal(terms: readonly string[], exact: boolean, word: "both" | "start
       if (next(end)) return true;
     }
     return false;
-  }, firstCodes);
+  }, firstCodes), needed);
 }
 
 /** Any of the terms, anywhere (terms are lower-cased; run on folded text). */
@@ -268,15 +304,16 @@ export function char(test: (code: number) => boolean): Matcher {
 export function charOf(chars: string): Matcher {
   const set = new Set<number>();
   for (let i = 0; i < chars.length; i++) set.add(chars.charCodeAt(i));
-  return tag(char((code) => set.has(code)), { codes: set, empty: false });
+  return needs(tag(char((code) => set.has(code)), { codes: set, empty: false }), [...chars].map((c) => c.toLowerCase()));
 }
 
-export const digit = tag(char(isDigitCode), DIGIT_STARTS);
+const DIGIT_TERMS = "0123456789".split("");
+export const digit = needs(tag(char(isDigitCode), DIGIT_STARTS), DIGIT_TERMS);
 export const space = char(isSpaceCode);
 /** Optional white space: any run, possibly empty. */
 export const spaces = many(space);
 /** One or more digits (the whole run). */
-export const digits = tag(run(isDigitCode, 1), DIGIT_STARTS);
+export const digits = needs(tag(run(isDigitCode, 1), DIGIT_STARTS), DIGIT_TERMS);
 /** One Han character (a surrogate pair counts as one). */
 export const han: Matcher = tag((text, at, next) => {
   if (!isHanAt(text, at)) return false;
@@ -310,7 +347,7 @@ export function notAhead(m: Matcher): Matcher {
 
 /** Matches nothing, only checks that `m` matches here. */
 export function ahead(m: Matcher): Matcher {
-  return tag((text, at, next) => m(text, at, () => true) && next(at), ZERO_WIDTH);
+  return needs(tag((text, at, next) => m(text, at, () => true) && next(at), ZERO_WIDTH), neededTerms(m));
 }
 
 /** The previous character is not one of `chars` (or there is none). */
@@ -330,21 +367,25 @@ export const textStart = when((_text, at) => at === 0);
 export function seq(...parts: Matcher[]): Matcher {
   if (parts.length === 1) return parts[0];
   const starts = sequenceOf(parts);
+  // Every part must match, so any part's terms will do: the rarest is kept.
+  const needed = parts.map(neededTerms).reduce(rarer, null);
   if (parts.length === 2) {
     const [a, b] = parts;
-    return tag((text, at, next) => a(text, at, (end) => b(text, end, next)), starts);
+    return needs(tag((text, at, next) => a(text, at, (end) => b(text, end, next)), starts), needed);
   }
   const step = (i: number, text: string, at: number, next: (end: number) => boolean): boolean =>
     i === parts.length ? next(at) : parts[i](text, at, (end) => step(i + 1, text, end, next));
-  return tag((text, at, next) => step(0, text, at, next), starts);
+  return needs(tag((text, at, next) => step(0, text, at, next), starts), needed);
 }
 
 /** Any one of the alternatives, tried in order. */
 export function oneOf(...alternatives: Matcher[]): Matcher {
-  return tag((text, at, next) => {
+  const lists = alternatives.map(neededTerms);
+  const needed = lists.every((l) => l !== null) ? lists.flatMap((l) => l ?? []) : null;
+  return needs(tag((text, at, next) => {
     for (const m of alternatives) if (m(text, at, next)) return true;
     return false;
-  }, unionOf(alternatives.map(startsOf)));
+  }, unionOf(alternatives.map(startsOf))), needed);
 }
 
 /** The part or nothing. */
@@ -358,7 +399,7 @@ export function opt(m: Matcher): Matcher {
  */
 export function many(m: Matcher, min = 0, max = Infinity): Matcher {
   const inner = startsOf(m);
-  return tag((text, at, next) => {
+  return needs(tag((text, at, next) => {
     let frontier = [at];
     const offered = new Set<number>();
     const expanded = new Set<number>();
@@ -391,7 +432,7 @@ export function many(m: Matcher, min = 0, max = Infinity): Matcher {
       frontier = following;
     }
     return false;
-  }, { codes: inner.codes, empty: min === 0 || inner.empty });
+  }, { codes: inner.codes, empty: min === 0 || inner.empty }), min > 0 ? neededTerms(m) : null);
 }
 
 /**
@@ -404,7 +445,7 @@ export function within(a: Matcher, b: Matcher, n: number, stops: string = LINE_B
   const stopSet = new Set<number>();
   for (let i = 0; i < stops.length; i++) stopSet.add(stops.charCodeAt(i));
   const left = startsOf(a);
-  return tag((text, at, next) =>
+  return needs(tag((text, at, next) =>
     a(text, at, (aEnd) => {
       const last = Math.min(aEnd + n, text.length);
       for (let p = aEnd; p <= last; p++) {
@@ -412,7 +453,7 @@ export function within(a: Matcher, b: Matcher, n: number, stops: string = LINE_B
         if (p < text.length && stopSet.has(text.charCodeAt(p))) break;
       }
       return false;
-    }), left.empty ? UNKNOWN : left);
+    }), left.empty ? UNKNOWN : left), rarer(neededTerms(a), neededTerms(b)));
 }
 
 /** "A within N characters before B": the same gap rule, named as the vendor rules read. */

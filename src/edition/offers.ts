@@ -15,10 +15,13 @@ import {
   exactWord,
   find,
   findExact,
+  foldCase,
+  holdsAnyTerm,
   isSpaceCode,
   isWordCode,
   lit,
   many,
+  neededTerms,
   notAfter,
   notAhead,
   oneOf,
@@ -257,6 +260,18 @@ export const KIND_RULES: readonly (readonly [Kind, readonly Matcher[]])[] = [
     ],
   ],
 ];
+
+/**
+ * Whether a text holds a term that some kind rule needs. Without one no rule
+ * can match in the text nor in any of its sentences, so the sentence work is
+ * skipped; a rule whose terms are unknown keeps the answer always true.
+ */
+export const mayHoldOffer: (text: string) => boolean = (() => {
+  const lists = KIND_RULES.flatMap(([, rules]) => rules.map(neededTerms));
+  if (lists.some((terms) => terms === null)) return () => true;
+  const holds = holdsAnyTerm(lists.flatMap((terms) => terms ?? []));
+  return (text: string) => text !== "" && holds(foldCase(text));
+})();
 
 // ------------------------------------------------------------ vetoes
 
@@ -649,6 +664,7 @@ const LEADING_CONNECTIVE = /^(?:此外|对此|另外)[，,]\s*/;
 
 /** The notices of a text's sentences, in order, with qualifying sentences appended. */
 export function sentenceNotices(text: string, suppress = false): SentenceNotice[] {
+  if (!mayHoldOffer(text)) return [];
   const sentences = noticeSentences(text);
   const out: SentenceNotice[] = [];
   for (let i = 0; i < sentences.length; i++) {
@@ -680,6 +696,8 @@ export function noticeCandidate(item: NewsItem, vendor = "Other"): ResetNotice |
   const evidence = offerText(item.offerEvidence);
   const body = offerText(item.body_html);
   const texts = [title, summary, evidence, body];
+  // Every notice comes from a kind rule: a text that no rule can match in carries none.
+  if (!texts.some(mayHoldOffer)) return null;
 
   // Suppression and the routine flag only ever take away the two quota
   // kinds, so the texts are read without them first, and again with them

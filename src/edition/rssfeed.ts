@@ -169,9 +169,12 @@ function readingSource(rawDescription: string, rawContent: string): string {
 /**
  * Items of an RSS 2.0 feed as news records. Items without a usable link,
  * title or time are skipped (and, for an `aiOnly` feed, items whose title
- * names no AI subject). Fails with "订阅内容不完整。" for a cut-off feed.
+ * names no AI subject). An item published before `since` (a Beijing date)
+ * keeps only its title and summary: the assembly drops it from the window,
+ * so its picture, offer evidence and reading text are not worked out.
+ * Fails with "订阅内容不完整。" for a cut-off feed.
  */
-export function parseRssFeed(text: string, entry: SourceEntry): NewsItem[] {
+export function parseRssFeed(text: string, entry: SourceEntry, since = ""): NewsItem[] {
   const feed = sanitizeFeed(text);
   const out: NewsItem[] = [];
   for (const element of feedItems(feed, "item")) {
@@ -182,16 +185,21 @@ export function parseRssFeed(text: string, entry: SourceEntry): NewsItem[] {
     if (!link || !title || !time) continue;
     if (entry.aiOnly && !matchesAiOnlyTerms(title)) continue;
     const summary = feedSummary(description || content);
+    const old = time < since;
     const record = newsRecord(
       "news-" + shortHash(link),
       title,
       summary,
       summary ? "<p>" + escapeHtml(summary) + "</p>" : "",
-      feedImage(element.content, content + " " + description, link),
+      old ? "" : feedImage(element.content, content + " " + description, link),
       entry.name,
       link,
       time,
     );
+    if (old) {
+      out.push(record);
+      continue;
+    }
     const withEvidence = withOfferEvidence(record, description, content);
     out.push(withReading(withEvidence, readingSource(description, content), "订阅正文"));
   }

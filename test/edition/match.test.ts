@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import {
-  before, boundary, charOf, digits, exact, find, findExact, foldCase, isBoundary, isHanAt, lit, many, matchesWhole,
+  before, boundary, charOf, digits, exact, find, findExact, foldCase, holdsAnyTerm, isBoundary, neededTerms, isHanAt, lit, many, matchesWhole,
   notAfter, notAhead, oneOf, opt, replaceExact, seq, spaces, startsWith, test as matches, textEnd, within, word, wordEnd, wordStart,
   type Matcher,
 } from "../../src/edition/match.ts";
@@ -121,3 +121,24 @@ for (const c of agreeing) {
     );
   });
 }
+
+test("a rule matches only in a text that holds one of its needed terms", () => {
+  const rules = [...agreeing.map((c) => c.rule), within(seq(opt(lit("c")), word("ab")), charOf("1_"), 4), oneOf(digits, lit("ba"))];
+  for (const rule of rules) {
+    const needed = neededTerms(rule);
+    assert.ok(needed);
+    const holds = holdsAnyTerm(needed);
+    fc.assert(
+      fc.property(fc.stringMatching(/^[abcAB1_,\- \n]{0,24}$/), (text) => {
+        if (find(text, rule)) assert.ok(holds(foldCase(text)), JSON.stringify(text));
+      }),
+      { numRuns: 1000 },
+    );
+  }
+});
+
+test("no needed terms are claimed for a rule that can match without any", () => {
+  for (const rule of [opt(lit("a")), many(lit("a")), oneOf(lit("a"), spaces), notAhead(lit("a")), seq(spaces, textEnd)]) {
+    assert.equal(neededTerms(rule), null);
+  }
+});

@@ -12,12 +12,13 @@ import {
   ROUTINE,
   THIS_TIME,
   classifySentence,
+  mayHoldOffer,
   noticeCandidate,
   offerText,
   sentenceNotices,
 } from "../../src/edition/offers.ts";
 import { detectNotice, isUpcoming } from "../../src/edition/notices.ts";
-import { test as matchTest } from "../../src/edition/match.ts";
+import { neededTerms, test as matchTest } from "../../src/edition/match.ts";
 
 const item = (fields: Partial<NewsItem>) => newsItem(fields);
 
@@ -172,5 +173,24 @@ test("reading without suppression first gives the same kinds", () => {
       assert.equal(kind, plainCandidateKind(it));
     }),
     { numRuns: 400 },
+  );
+});
+
+test("the offer precheck knows the terms of every kind rule", () => {
+  for (const [kind, rules] of KIND_RULES) rules.forEach((rule, i) => assert.ok(neededTerms(rule), `${kind} rule ${i}`));
+});
+
+test("a kind rule matches only in a text the offer precheck lets through", () => {
+  const pieces = [
+    "Free", " tier", "FREE TRIAL", "reset", "Resets", " quota", "limits", "usage", "credits", "2x", "3×", "double",
+    "额度", "重置", "刷新", "免费", "体验", "会员", "半价", "买一送一", "折", "7", "倍", "将于", "明天", "预告", "清零",
+    "50% off", "no fees", "announced", "sale", "granted", " 100 ", "tokens", "，", "。", ";", "\n", " ", "a", "X",
+  ];
+  const text = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((a) => a.join(""));
+  fc.assert(
+    fc.property(text, (t) => {
+      for (const [, rules] of KIND_RULES) for (const rule of rules) if (matchTest(t, rule)) assert.ok(mayHoldOffer(t), JSON.stringify(t));
+    }),
+    { numRuns: 3000 },
   );
 });
