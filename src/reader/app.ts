@@ -5,6 +5,7 @@
 // reader in the middle of an issue is never carried away.
 import { checkIssue, eventMembers, ID_PATTERNS } from "../client/records.ts";
 import type { EditionIndex, Issue, NewsItem } from "../edition/types.ts";
+import { calendarIndexChanged } from "./calendar.ts";
 import { filter } from "./filter.ts";
 import { setupGallery } from "./gallery.ts";
 import { landscape } from "./landscape.ts";
@@ -118,6 +119,7 @@ function choose(id: string, mode: "push" | "replace" = "push", news = "", topic 
   if (status && status !== index && rowOf(status, id) && (id !== shown || (news && !document.getElementById(news)))) {
     if (status.release !== index.release || status.topicKey !== index.topicKey) state.cache.clear();
     state.index = status;
+    calendarIndexChanged();
     state.issue = null;
     notifyUpdate(status);
   }
@@ -362,6 +364,7 @@ function applyIndex(next: EditionIndex, allowNavigation = true): void {
   }
   const before = index;
   state.index = next;
+  calendarIndexChanged();
   if (reload) {
     if (!fresh) state.followLatest = true;
     const target = follow || !fresh ? next.latest_id : id;

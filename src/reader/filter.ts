@@ -155,6 +155,7 @@ export function filter(id: string, company = "", reveal = false): void {
     }
   }
 
+  for (const entry of document.querySelectorAll<HTMLElement>(".reset-calendar")) entry.hidden = vendor !== "Reset";
   for (const tab of document.querySelectorAll<HTMLElement>(".vendor-tab")) {
     tab.setAttribute("aria-pressed", String((tab.dataset.vendor ?? "") === vendor));
   }

@@ -96,7 +96,10 @@ function vendorTabs(section: Section): string {
       `<span class="tab-mark">${tabMark(name)}</span><span class="tab-name">${esc(name ? vendorName(name) : "全部")}</span></button>`
     );
   });
-  return `<nav class="vendor-tabs" aria-label="AI 动态子分类">${buttons.join("")}</nav>`;
+  return (
+    `<nav class="vendor-tabs" aria-label="AI 动态子分类">${buttons.join("")}</nav>` +
+    '<p class="reset-calendar" hidden><button type="button" class="button calendar-entry" data-action="calendar">查看 AI 重置日历：所有进行中的优惠</button></p>'
+  );
 }
 
 function topicHeading(section: Section, issue: Issue): string {

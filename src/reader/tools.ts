@@ -2,6 +2,7 @@
 // for the full module: the tools menu, favourites and the reading-filter
 // form arrive with it). What is here is what the shell and the rendered
 // issue need: actions, filters, dates, copying, appearance.
+import { CALENDAR_TITLE, exportCalendar, openCalendar } from "./calendar.ts";
 import { filter } from "./filter.ts";
 import { esc } from "./markup.ts";
 import * as phone from "./phone.ts";
@@ -64,7 +65,7 @@ function tools(): void {
   }).join("");
   show(
     "更多功能",
-    `${groups}<div class="panel-actions"><button type="button" class="button" data-action="sources">数据源状态</button>${refreshButton(state.manual)}</div>`,
+    `${groups}<div class="panel-actions"><button type="button" class="button" data-action="calendar">${CALENDAR_TITLE}</button><button type="button" class="button" data-action="sources">数据源状态</button>${refreshButton(state.manual)}</div>`,
   );
 }
 
@@ -195,6 +196,10 @@ export function action(name: string): void {
       return openSearch();
     case "tools":
       return tools();
+    case "calendar":
+      return openCalendar();
+    case "calendarExport":
+      return exportCalendar();
     case "rail": {
       const root = document.documentElement;
       const open = root.dataset.directory === "closed";
