@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import ICAL from "ical.js";
 import type { Browser, Page } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
-import { BLANK_PAGE, issue, item, service, stubReader } from "./reader-fixtures.ts";
+import { BLANK_PAGE, index, issue, item, service, stubReader, type Service } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
 const WAIT = 30_000;
@@ -113,26 +113,60 @@ test("from the notice view the calendar exports its dated offers as an iCalendar
   }
 });
 
+/** The reader on a stand-in service, with the calendar opened from the tools menu. */
+async function stubbed(svc: Service): Promise<PageView> {
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
+  await stubReader(view.page, svc);
+  await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+  await view.page.locator("#articleContent article.story").first().waitFor({ timeout: DEFAULT_TIMEOUT });
+  await view.page.locator("#toolsButton").click();
+  await view.page.locator('#panel [data-action="calendar"]').click();
+  return view;
+}
+
+const offer = (brand: string, detail: string, endDate?: string) =>
+  item({ title: detail, reset: { brand, kind: "额度加赠", detail, ...(endDate ? { endDate } : {}) } });
+
 test("an issue that fails to load is counted, and the rest still shows", { skip }, async () => {
   const today = beijingDay();
   const yesterday = beijingDay(-1);
-  const notice = item({
-    title: "示例厂商加赠额度",
-    reset: { brand: "OpenAI", kind: "额度加赠", detail: "示例厂商为 Plus 用户加赠额度。", endDate: beijingDay(3) },
-  });
-  const svc = service([issue(today, [[notice, item()]]), issue(yesterday, [[item()]])]);
+  const svc = service([issue(today, [[offer("OpenAI", "示例厂商为 Plus 用户加赠额度。", beijingDay(3)), item()]]), issue(yesterday, [[item()]])]);
   svc.issueErrors.set(`${yesterday}-daily`, "该期暂时无法读取");
-  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
+  const view = await stubbed(svc);
   try {
-    await stubReader(view.page, svc);
-    await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
-    await view.page.locator("#articleContent article.story").first().waitFor({ timeout: DEFAULT_TIMEOUT });
-    await view.page.locator("#toolsButton").click();
-    await view.page.locator('#panel [data-action="calendar"]').click();
     await view.page.locator(".calendar-failed").waitFor({ timeout: DEFAULT_TIMEOUT });
     assert.equal(await view.page.locator(".calendar-failed").textContent(), "有 1/2 期日报未能载入，下面的列表可能不全。");
     const running = await rows(view.page, "running");
     assert.deepEqual(running.map((r) => r.head), ["OpenAI额度加赠还剩 3 天"]);
+  } finally {
+    await view.close();
+  }
+});
+
+test("the list is final only once every issue is in, and a newer index gathers again", { skip }, async () => {
+  const today = beijingDay();
+  const yesterday = beijingDay(-1);
+  const latest = issue(today, [[offer("OpenAI", "今天报道的加赠。", beijingDay(5)), item()]]);
+  const older = issue(yesterday, [[item()]]);
+  const svc = service([latest, older]);
+  let release = () => {};
+  svc.issueGates.set(older.id, new Promise<void>((resolve) => (release = resolve)));
+  const view = await stubbed(svc);
+  const { page } = view;
+  try {
+    await page.locator(".calendar-progress").waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.equal(await page.locator(".calendar-group, .calendar-empty").count(), 0, "a half-loaded list is not shown");
+    release();
+    await page.locator(".calendar-group").waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.deepEqual((await rows(page, "running")).map((r) => r.detail), ["今天报道的加赠。"]);
+
+    // Yesterday's issue is revised with a notice; the next poll brings the index.
+    const revised = issue(yesterday, [[offer("Google", "昨天补充的加赠。", beijingDay(2))]]);
+    svc.issues.set(revised.id, revised);
+    svc.index = index([latest, revised]);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.waitForFunction(() => document.querySelectorAll(".calendar-row").length === 2, null, { timeout: DEFAULT_TIMEOUT });
+    assert.deepEqual((await rows(page, "running")).map((r) => r.detail), ["昨天补充的加赠。", "今天报道的加赠。"]);
   } finally {
     await view.close();
   }
