@@ -118,10 +118,15 @@ export function calendarIndexChanged(): void {
   if (panel() && state.index !== gatheredFrom) void gather();
 }
 
-function dates(entry: CalendarEntry): string {
+/** "{M}月{D}日", with the year when it is not this year's. */
+function dateLabel(date: string, today: string): string {
+  return date.slice(0, 4) === today.slice(0, 4) ? dayLabel(date) : `${date.slice(0, 4)}年${dayLabel(date)}`;
+}
+
+function dates(entry: CalendarEntry, today: string): string {
   const { startDate, endDate } = entry.reset;
-  const start = startDate ? dayLabel(startDate) : "";
-  const end = endDate ? dayLabel(endDate) : "";
+  const start = startDate ? dateLabel(startDate, today) : "";
+  const end = endDate ? dateLabel(endDate, today) : "";
   if (start && end) return `${start} – ${end}`;
   if (start) return `${start} 起，结束日期未公布`;
   if (end) return `截至 ${end}`;
@@ -138,7 +143,7 @@ function when(entry: CalendarEntry): string {
   return entry.group === "ended" ? "已结束" : "";
 }
 
-function row(entry: CalendarEntry): string {
+function row(entry: CalendarEntry, today: string): string {
   const { reset, item } = entry;
   const terms = [reset.audience ? `适用 · ${reset.audience}` : "", reset.region ? `地区 · ${reset.region}` : ""]
     .filter(Boolean)
@@ -156,9 +161,9 @@ function row(entry: CalendarEntry): string {
     `<span class="calendar-kind">${esc(reset.kind)}</span>${badge ? `<span class="calendar-left">${esc(badge)}</span>` : ""}</p>` +
     `<p class="calendar-detail">${esc(spaced(reset.detail))}</p>` +
     (terms ? `<p class="calendar-terms">${terms}</p>` : "") +
-    `<p class="calendar-dates">${esc(dates(entry))}</p>${others}` +
+    `<p class="calendar-dates">${esc(dates(entry, today))}</p>${others}` +
     `<button type="button" class="button calendar-open" data-go="${esc(entry.issueId)}" data-news="${esc(entry.storyId)}" data-vendor="Reset" ` +
-    `aria-label="查看报道：${esc(label)}（${esc(dayLabel(entry.date))}）">查看报道 · ${esc(dayLabel(entry.date))}</button>` +
+    `aria-label="查看报道 · ${esc(dayLabel(entry.date))}，${esc(label)}">查看报道 · ${esc(dayLabel(entry.date))}</button>` +
     `</div></li>`
   );
 }
@@ -177,7 +182,7 @@ function body({ calendar, failed, total, today }: Gathered): string {
     return (
       `<section class="calendar-group" aria-labelledby="calendar-${group}">` +
       `<h3 class="panel-heading calendar-title" id="calendar-${group}">${title}<span class="calendar-count">${list.length}</span></h3>` +
-      `<p class="calendar-hint">${hint}</p><ul class="calendar-list">${list.map(row).join("")}</ul></section>`
+      `<p class="calendar-hint">${hint}</p><ul class="calendar-list">${list.map((e) => row(e, today)).join("")}</ul></section>`
     );
   }).join("");
   const exportable = datedEntries([...calendar.running, ...calendar.upcoming]).length;
