@@ -115,6 +115,22 @@ test("same Beijing day, unchanged digest: not read, row kept with the new time; 
   assert.deepEqual(nextDay.asked, ["openai"]);
 });
 
+test("same Beijing day, changed digest: the source is read and parsed again", async () => {
+  const first = await importDownloads({ time: T, checking: false, sources: [row("OpenAI", "openai")] }, 0, EMPTY, reader().read);
+  const changed = reader({ openai: rss([story("openai.com", 1, T - HOUR), story("openai.com", 2, T + HOUR / 2)]) });
+  const second = await importDownloads(
+    { time: T + HOUR, checking: false, sources: [row("OpenAI", "openai", { savedAt: T + HOUR, digest: "openai-2" })] },
+    T,
+    first,
+    changed.read,
+  );
+  assert.deepEqual(changed.asked, ["openai"]);
+  assert.equal(feedRow(second, "OpenAI").digest, "openai-2");
+  assert.equal(feedRow(second, "OpenAI").count, 2);
+  const urls = members(second.issues["2026-12-18-daily"]).map((m) => m.sources[0].url);
+  assert.ok(urls.includes("https://openai.com/index/update-2"), "the new story is in today's issue");
+});
+
 test("importDownloads never changes the archive it was given", async () => {
   const before = await buildDaily({ OpenAI: TEXTS.openai }, T - HOUR);
   const frozen = JSON.stringify(before);
@@ -136,9 +152,19 @@ test("prepareArchive rewrites news keys of rows and issues and the topic news ke
   assert.equal(archive.index.topicNewsKey, null, "no channel items");
 });
 
-test("prepareArchive leaves junk alone", () => {
-  for (const junk of [{}, { index: null, issues: {} }, { index: { issues: [{ id: "x" }] }, issues: {} }] as unknown as Archive[]) {
-    assert.doesNotThrow(() => prepareArchive(junk));
+test("prepareArchive gives junk no keys and keeps its shape", () => {
+  const cases: [unknown, unknown][] = [
+    [{}, {}],
+    [{ index: null, issues: {} }, { index: null, issues: {} }],
+    [{ index: { issues: [{ id: "x" }] }, issues: {} }, { index: { issues: [{ id: "x" }], topicNewsKey: null }, issues: {} }],
+    [
+      { index: { issues: [{ id: "x" }], topicDate: "2026-12-18" }, issues: { x: { sections: "no" } } },
+      { index: { issues: [{ id: "x" }], topicDate: "2026-12-18", topicNewsKey: null }, issues: { x: { sections: "no" } } },
+    ],
+  ];
+  for (const [junk, want] of cases) {
+    prepareArchive(junk as Archive);
+    assert.deepEqual(junk, want);
   }
 });
 
