@@ -481,8 +481,8 @@ function orderMembers(members: NewsItem[]): NewsItem[] {
 
 // ----------------------------------------------------------------- grouping
 
-// Only rules 9, 11, 12, 14 and 17 of `sameEvent` say yes: equal titles, equal
-// keys, equal names, or name tokens that overlap by most of the smaller set.
+// `sameEvent` says yes to a pair only for equal titles, equal keys, equal
+// names, or name tokens that overlap by most of the smaller set.
 // Indexing those lets a newcomer meet only the groups that could take it,
 // instead of every group, without changing which group it joins.
 

@@ -49,21 +49,21 @@ const spaced = (a: string, b: string): Matcher => seq(lit(a), spaces, lit(b));
 
 const GROK_FOLLOWER_WORDS = ["a", "an", "the", "this", "that", "these", "those", "how", "why", "what", "your", "my", "our", "it"];
 
-/** Rules 1–3 of the Grok matcher run on folded text; rule 4 is case-sensitive. */
+/** The Grok mentions that read the same in any letter case; the product words and capitalised "Grok" below are case-sensitive. */
 const GROK_FOLDED: Matcher = oneOf(
-  // 1: names that can only mean xAI's products
+  // Names that can only mean xAI's products
   seq(word("xai", "x.ai", "x-ai", "supergrok", "super grok", "super-grok", "grokipedia", "grokimagine", "grokcode")),
   seq(wordStart("grok"), digits, boundary),
   lit("格罗克"),
   seq(lit("@grok"), boundary),
-  // 2: "grok" as a product name with a version, a product suffix or its domain
+  // "grok" as a product name with a version, a product suffix or its domain
   seq(wordStart("grok"), oneOf(
     seq(lit(GROK_DOMAIN_SUFFIX), boundary),
     seq(charOf("-_ "), opt(lit("v")), charOf("0123456789")),
     seq(charOf("-_"), word("code", "imagine", "api")),
     seq(lit(" code fast"), boundary),
   )),
-  // 3: "grok" written inside Chinese text is never the English verb
+  // "grok" written inside Chinese text is never the English verb
   afterHan(word("grok"), 3),
   seq(word("grok"), spaces, han),
 );
@@ -106,7 +106,7 @@ function grokAt(text: string, folded: string, at: number): boolean {
 
 const accept = (): boolean => true;
 
-/** Position of the first Grok mention, or -1 (the smallest start among the four rules). */
+/** Position of the first Grok mention, or -1 (the earliest start of any of these matchers). */
 export function grokPosition(text: string): number {
   const folded = foldCase(text);
   for (let at = 0; at < text.length; at++) if (grokAt(text, folded, at)) return at;

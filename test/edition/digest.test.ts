@@ -89,6 +89,17 @@ test("createDigest pairs a surrogate pair split across two updates", () => {
   assert.equal(builder.digest("hex"), nodeHex("a😀b"));
 });
 
+test("createDigest pairs a surrogate pair split between updates right at the 4096-byte buffer's end", () => {
+  // The pair's four bytes end the buffer exactly, or run one to three bytes past it; wide characters follow.
+  for (let ascii = 4088; ascii <= 4096; ascii++) {
+    for (const rest of [["\uDE00中文b"], ["\uDE00", "中文b"], ["\uDE00", "😀é"]]) {
+      const builder = createDigest("sha256").update("a".repeat(ascii) + "\uD83D");
+      for (const piece of rest) builder.update(piece);
+      assert.equal(builder.digest("hex"), nodeHex("a".repeat(ascii) + "\uD83D" + rest.join("")), `${ascii} ASCII, then ${JSON.stringify(rest)}`);
+    }
+  }
+});
+
 test("createDigest: digest may be called again, and more text may follow", () => {
   const builder = createDigest("sha256").update("x".repeat(5000));
   const first = builder.digest("hex");

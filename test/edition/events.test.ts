@@ -145,6 +145,34 @@ test("two notices of one kind but different audience stay apart", () => {
   assert.equal(same(a, b), false);
 });
 
+// One offer reported twice from the same address under the same title: only a date or the quota terms of the
+// summaries may keep the two apart.
+const offerPairs: { name: string; title: string; a: string; b: string; same: boolean }[] = [
+  { name: "different opening dates", title: "OpenAI 向所有用户开放 Codex 免费体验", a: "1月5日 起开放", b: "1月9日 起开放", same: false },
+  { name: "the same date, worded apart", title: "OpenAI 向所有用户开放 Codex 免费体验", a: "1月5日 起开放", b: "1月5日 起开放，先到先得", same: true },
+  { name: "different quota terms", title: "Anthropic 宣布重置 Claude 使用额度", a: "Pro 用户即日起生效", b: "Max 用户即日起生效", same: false },
+  { name: "the same quota terms", title: "Anthropic 宣布重置 Claude 使用额度", a: "Pro 用户即日起生效", b: "Pro 用户现已生效", same: true },
+];
+for (const c of offerPairs) {
+  test(`one offer reported twice, ${c.name}: ${c.same ? "one event" : "kept apart"}`, () => {
+    const report = (summary: string) =>
+      item({ title: c.title, summary, reset: notice("免费体验"), sources: [{ text: "", url: "https://openai.test/offer" }] });
+    const a = report(c.a);
+    const b = report(c.b);
+    assert.equal(same(a, b), c.same);
+    assert.equal(groupEvents([a, b]).length, c.same ? 1 : 2);
+  });
+}
+
+test("three shared name tokens do not make one event; four do", () => {
+  const three = [item({ title: "Mistral 发布 Le Chat Canvas" }), item({ title: "发布 Le Chat Canvas" })];
+  assert.deepEqual(three.map((t) => eventSignature(t).tokens.size), [4, 3]);
+  assert.equal(same(three[0], three[1]), false);
+  const four = [item({ title: "Mistral 发布 Le Chat Canvas Studio" }), item({ title: "发布 Le Chat Canvas Studio" })];
+  assert.deepEqual(four.map((t) => eventSignature(t).tokens.size), [5, 4]);
+  assert.equal(same(four[0], four[1]), true);
+});
+
 test("an X post and outlet reports of one launch: official site, then report, then the X post", () => {
   const post = item({ title: "GPT-5 is here", x: { id: "1", author: "someone", kind: "reference" }, sources: [{ text: "", url: "https://x.com/someone/status/1" }] });
   const report = item({ title: "OpenAI 发布 GPT-5" });
