@@ -42,10 +42,19 @@ test("device translation: an answer clears its time-out", async () => {
   assert.equal(clock.pending, 0);
 });
 
-test("device translation: unknown numbers are ignored", async () => {
-  const { translator } = rig();
-  assert.doesNotThrow(() => translator.answer(99, "?"));
-  assert.doesNotThrow(() => translator.answer("abc", null));
+test("device translation: unknown numbers are ignored and leave the waiting request alone", async () => {
+  const { clock, translator } = rig();
+  let result: string | null = null;
+  void translator.translate("Hello").then((text) => (result = text));
+  translator.answer(99, "?");
+  translator.answer("abc", null);
+  translator.answer(0, "零");
+  await settle();
+  assert.equal(result, null);
+  assert.equal(clock.pending, 1, "its time-out still runs");
+  translator.answer(1, "你好");
+  await settle();
+  assert.equal(result, "你好");
 });
 
 test("device translation: without a translator the empty text at once", async () => {

@@ -105,9 +105,12 @@ const hostileInputs: [string, () => string][] = [
   ["lone surrogates everywhere", () => "<rss><item><title>\ud800</title><link>https://a.test/\udc00</link><pubDate>Tue, 03 Jun 2025 17:05:59 GMT</pubDate><description>\ud800".repeat(8_000) + "</description></item></rss>"],
 ];
 for (const [name, make] of hostileInputs) {
-  test(`every feed parser finishes on ${name}`, () => {
+  test(`every feed parser finishes on ${name}, with a failure message or at most the one story it holds`, () => {
     const text = make();
-    for (const entry of feedSources) outcome(entry, text);
+    for (const entry of feedSources) {
+      const result = outcome(entry, text);
+      assert.ok(typeof result === "string" || result.length <= 1, `${entry.name}: ${result.length} records`);
+    }
   });
 }
 

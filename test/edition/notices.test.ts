@@ -116,18 +116,21 @@ test("isUpcoming reads only the head before an end date", () => {
 test("any text gives a notice or none without throwing", () => {
   fc.assert(
     fc.property(fc.string({ unit: "grapheme", maxLength: 200 }), fc.string({ maxLength: 200 }), (title, summary) => {
-      detectNotice(item({ title, summary, body_html: summary }), "Other");
+      const notice = detectNotice(item({ title, summary, body_html: summary }), "Other");
+      return notice === null || (typeof notice.kind === "string" && typeof notice.detail === "string" && notice.detail !== "");
     }),
     { numRuns: 300 },
   );
 });
 
-test("hostile texts finish", () => {
+test("hostile texts finish and announce nothing", () => {
   // Each rule scans a text once per start position; these shapes once made
   // scans restart from every character.
   const size = 256 * 1024;
   const hostile = ["额度", "<", "[", " ", "将", "reset ", "not ", "<script>", "&&&&", "\ud800"].map((unit) => unit.repeat(size / unit.length));
-  for (const text of hostile) detectNotice(item({ title: text.slice(0, 2000), summary: text }), "OpenAI");
+  for (const text of hostile) {
+    assert.equal(detectNotice(item({ title: text.slice(0, 2000), summary: text }), "OpenAI"), null, JSON.stringify(text.slice(0, 8)));
+  }
 });
 
 // The straightforward reading of the candidate rules: suppression and the

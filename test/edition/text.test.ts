@@ -194,10 +194,11 @@ const hostile = [
 ];
 for (const c of hostile) {
   test(`1 MB of hostile text finishes: ${c.name}`, () => {
-    decodeEntities(c.text);
-    sanitizeFeed(c.text);
-    tagText(c.text, "title");
-    feedTime(c.text);
+    assert.ok(decodeEntities(c.text).length <= c.text.length, "a reference never decodes longer than it is written");
+    const sanitized = sanitizeFeed(c.text);
+    assert.ok(!sanitized.includes("<!--") && !sanitized.includes("<![CDATA["), "comments go and sections are unwrapped");
+    assert.equal(tagText(c.text, "title"), "", "no title element closes");
+    assert.equal(feedTime(c.text), undefined);
   });
 }
 
