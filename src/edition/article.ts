@@ -321,25 +321,50 @@ function hasPaywallClass(words: string): boolean {
   return false;
 }
 
-function isWordSeparator(c: number): boolean {
-  return isMarkupSpace(c) || c === 95 || c === 45;
+function isPartSeparator(c: number): boolean {
+  return c === 95 || c === 45;
 }
 
-/** A boilerplate word between white space, "_", "-" or the ends. */
+/** Boilerplate words that hold a separator of their own. */
+const joinedBoilerplateWords: readonly string[] = Object.freeze([...boilerplateWords].filter((w) => w.includes("-")));
+
+/** `word` as the whole token, or as its first or last part ("sr-only", "visually-sr-only"). */
+function hasEdgeWord(token: string, word: string): boolean {
+  const n = token.length;
+  const w = word.length;
+  if (n < w) return false;
+  if (n === w) return token === word;
+  return (
+    (token.startsWith(word) && isPartSeparator(token.charCodeAt(w))) ||
+    (token.endsWith(word) && isPartSeparator(token.charCodeAt(n - w - 1)))
+  );
+}
+
+/**
+ * A class token that marks page furniture: a boilerplate word as the whole
+ * token, its first part or its last part, parts being split at "-" and "_"
+ * ("share-bar", "post-comments"). A word in the middle
+ * ("vector-toc-available") says nothing of the block.
+ */
+export function isBoilerplateToken(lowerToken: string): boolean {
+  if (boilerplateWords.has(lowerToken)) return true;
+  let first = 0;
+  while (first < lowerToken.length && !isPartSeparator(lowerToken.charCodeAt(first))) first++;
+  if (first === lowerToken.length) return false;
+  if (boilerplateWords.has(lowerToken.slice(0, first))) return true;
+  let last = lowerToken.length;
+  while (!isPartSeparator(lowerToken.charCodeAt(last - 1))) last--;
+  if (boilerplateWords.has(lowerToken.slice(last))) return true;
+  for (const word of joinedBoilerplateWords) if (hasEdgeWord(lowerToken, word)) return true;
+  return false;
+}
+
+/** A boilerplate token among the white-space separated attribute words. */
 function hasBoilerplateWord(lowerWords: string): boolean {
-  const n = lowerWords.length;
   let start = 0;
-  for (let i = 0; i <= n; i++) {
-    if (i < n && !isWordSeparator(lowerWords.charCodeAt(i))) continue;
-    if (i > start) {
-      const token = lowerWords.slice(start, i);
-      if (boilerplateWords.has(token)) return true;
-      // "sr-only" holds a separator of its own.
-      if (token === "sr" && lowerWords.startsWith("-only", i)) {
-        const end = i + 5;
-        if (end >= n || isWordSeparator(lowerWords.charCodeAt(end))) return true;
-      }
-    }
+  for (let i = 0; i <= lowerWords.length; i++) {
+    if (i < lowerWords.length && !isMarkupSpace(lowerWords.charCodeAt(i))) continue;
+    if (i > start && isBoilerplateToken(lowerWords.slice(start, i))) return true;
     start = i + 1;
   }
   return false;
@@ -777,7 +802,9 @@ function walkPage(html: string): Region {
     const attributes = needed ? readTagAttributes(html, nameEnd, end - 1) : NO_ATTRIBUTES;
     const lowerWords = attributes.words ? attributes.words.toLowerCase() : "";
     if (lowerWords && hasPaywallClass(lowerWords)) throw REFUSED;
-    const ignored = skipped || attributes.hidden || (lowerWords !== "" && hasBoilerplateWord(lowerWords));
+    // The words of the page's outer elements describe the page, not a block in it.
+    const furniture = lowerWords !== "" && name !== "html" && name !== "body" && hasBoilerplateWord(lowerWords);
+    const ignored = skipped || attributes.hidden || furniture;
     const frame: Frame = {
       kind,
       ignored,

@@ -242,6 +242,46 @@ for (const c of extractionCases) {
   test(`extractArticle: ${c.name}`, () => assert.equal(extractArticle(c.html, "A summary."), c.want));
 }
 
+// Class tokens: a boilerplate word counts as the whole token or as its first
+// or last part (split at "-" and "_"), in any letter case; never inside a word
+// or as a middle part.
+const tokenCases: [string, boolean][] = [
+  ["toc", true],
+  ["TOC", true],
+  ["toc-box", true],
+  ["page_toc", true],
+  ["vector-toc-available", false],
+  ["share-bar", true],
+  ["related_links", true],
+  ["post-comments", true],
+  ["sr-only", true],
+  ["visually-sr-only", true],
+  ["sr-only-focusable", true],
+  ["sr", false],
+  ["ads", true],
+  ["loads", false],
+  ["adsense", false],
+  ["header-ad-slot", false],
+  ["shadow", false],
+  ["story-body", false],
+];
+for (const [token, furniture] of tokenCases) {
+  test(`extractArticle: a block classed ${JSON.stringify(token)} is ${furniture ? "left out" : "kept"}`, () => {
+    const text = extractArticle(page(`<article><div class="x ${token}"><p>Block text here.</p></div>${para(1)}${para(2)}</article>`), "");
+    assert.equal(text.startsWith("Block text here."), !furniture);
+  });
+}
+
+test("extractArticle: boilerplate words on html and body describe the page and hide nothing", () => {
+  const story = `<article><h1>T</h1>${para(1)}${para(2)}</article>`;
+  const want = extractArticle(`<html><body>${story}</body></html>`, "");
+  assert.match(want, /^Paragraph 1/);
+  assert.equal(extractArticle(`<html class="vector-toc-available"><body>${story}</body></html>`, ""), want);
+  assert.equal(extractArticle(`<html class="toc"><body class="page ads share">${story}</body></html>`, ""), want);
+  // Inside the page the same words still mark furniture.
+  assert.equal(extractArticle(`<html><body><div class="ads">${story}</div></body></html>`, ""), "");
+});
+
 const phraseCases: [string, boolean][] = [
   ["subscribe to continue reading", true],
   ["please sign in now to read this", true],
