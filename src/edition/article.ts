@@ -6,15 +6,17 @@
 //
 // extractArticle(page, summary), in phases:
 //   1. refuse pages over 2 MiB or marked as not free in their structured data;
-//   2. walk the tags, passing over comments, scripts, styles, templates,
-//      noscript and textarea with their content: frames for open elements,
-//      regions for candidate bodies (rank 3 by a known class, 2 for
-//      `article`, 1 for `main`), paragraphs for `p`, `li` and `h2`–`h6`
-//      inside a region;
+//   2. walk the tags (`walkPage`, `PageWalk`), passing over comments,
+//      scripts, styles, templates, noscript and textarea with their content:
+//      frames for open elements, regions for bodies named by a marker (rank 3
+//      by a known class, 2 for `article`, 1 for `main`), containers, and
+//      paragraphs for `p`, `li`, `h2`–`h6` and the loose text of a `div`,
+//      `section`, `blockquote`, `pre` or table cell;
 //   3. refuse paywalled pages (classes during the walk, phrases in the page
 //      text after it);
-//   4. take the one best closed region, clean its prose paragraphs, and
-//      refuse a teaser.
+//   4. take the one best closed region (`chooseBody`);
+//   5. clean its prose paragraphs (`articleText`), refusing a teaser and a
+//      body of mostly headings and link labels.
 import { builtInTakeaways } from "./translations.ts";
 import { stripDerived } from "./daily.ts";
 import { downloadOnlyReader } from "./digest.ts";
@@ -58,7 +60,7 @@ const voidElements: ReadonlySet<string> = new Set(
 const skippedElements: ReadonlySet<string> = new Set(
   Object.freeze([
     "head", "nav", "header", "footer", "aside", "dialog", "menu", "form", "button", "select", "iframe", "video",
-    "audio", "svg", "canvas", "pre", "code", "kbd", "samp", "math", "figure", "figcaption", "table",
+    "audio", "svg", "canvas", "code", "kbd", "samp", "math", "figure", "figcaption", "caption",
     "uni-inline-image",
   ]),
 );
@@ -321,6 +323,14 @@ function hasPaywallClass(words: string): boolean {
   return false;
 }
 
+function isBodyToken(lower: string): boolean {
+  if (bodyTokens.has(lower)) return true;
+  if (!lower.startsWith("article")) return false;
+  let i = 7;
+  while (lower[i] === "-" || lower[i] === "_") i++;
+  return i > 7 && (lower.slice(i) === "body" || lower.slice(i) === "content");
+}
+
 function isPartSeparator(c: number): boolean {
   return c === 95 || c === 45;
 }
@@ -328,7 +338,7 @@ function isPartSeparator(c: number): boolean {
 /** Boilerplate words that hold a separator of their own. */
 const joinedBoilerplateWords: readonly string[] = Object.freeze([...boilerplateWords].filter((w) => w.includes("-")));
 
-/** `word` as the whole token, or as its first or last part ("sr-only", "visually-sr-only"). */
+/** A boilerplate word at an edge of the token: `word`, `word-…`, `…_word` ("share-bar", "post-comments"). */
 function hasEdgeWord(token: string, word: string): boolean {
   const n = token.length;
   const w = word.length;
@@ -342,9 +352,8 @@ function hasEdgeWord(token: string, word: string): boolean {
 
 /**
  * A class token that marks page furniture: a boilerplate word as the whole
- * token, its first part or its last part, parts being split at "-" and "_"
- * ("share-bar", "post-comments"). A word in the middle
- * ("vector-toc-available") says nothing of the block.
+ * token, its first part or its last part, parts being split at "-" and "_".
+ * A word in the middle ("vector-toc-available") says nothing of the block.
  */
 export function isBoilerplateToken(lowerToken: string): boolean {
   if (boilerplateWords.has(lowerToken)) return true;
@@ -359,65 +368,122 @@ export function isBoilerplateToken(lowerToken: string): boolean {
   return false;
 }
 
-/** A boilerplate token among the white-space separated attribute words. */
-function hasBoilerplateWord(lowerWords: string): boolean {
+/** What the class, id and other attribute words of a tag say, worked out once per distinct text on a page. */
+interface WordVerdict {
+  paywall: boolean;
+  boilerplate: boolean;
+  body: boolean;
+}
+
+const NO_VERDICT: WordVerdict = Object.freeze({ paywall: false, boilerplate: false, body: false });
+
+function wordVerdict(lowerWords: string): WordVerdict {
+  let boilerplate = false;
+  let body = false;
   let start = 0;
   for (let i = 0; i <= lowerWords.length; i++) {
     if (i < lowerWords.length && !isMarkupSpace(lowerWords.charCodeAt(i))) continue;
-    if (i > start && isBoilerplateToken(lowerWords.slice(start, i))) return true;
+    if (i > start) {
+      const token = lowerWords.slice(start, i);
+      if (!boilerplate && isBoilerplateToken(token)) boilerplate = true;
+      if (!body && isBodyToken(token)) body = true;
+    }
     start = i + 1;
   }
-  return false;
-}
-
-function isBodyToken(lower: string): boolean {
-  if (bodyTokens.has(lower)) return true;
-  if (!lower.startsWith("article")) return false;
-  let i = 7;
-  while (lower[i] === "-" || lower[i] === "_") i++;
-  return i > 7 && (lower.slice(i) === "body" || lower.slice(i) === "content");
-}
-
-/** Rank of a frame: 3 for a known body class token, 2 for `article`, 1 for `main`. */
-function bodyRank(words: string, name: string): number {
-  if (words) {
-    let start = 0;
-    for (let i = 0; i <= words.length; i++) {
-      if (i < words.length && !isMarkupSpace(words.charCodeAt(i))) continue;
-      if (i > start && isBodyToken(words.slice(start, i))) return 3;
-      start = i + 1;
-    }
-  }
-  if (name === "article") return 2;
-  if (name === "main") return 1;
-  return 0;
+  return { paywall: hasPaywallClass(lowerWords), boilerplate, body };
 }
 
 // ------------------------------------------------------------- the walk
 
+/** Element names that start a new block of text: loose text before them ends there. */
+const blockElements: ReadonlySet<string> = new Set(
+  Object.freeze([
+    "address", "article", "aside", "blockquote", "body", "center", "dd", "details", "dialog", "div", "dl", "dt",
+    "fieldset", "figcaption", "figure", "footer", "form", "h1", "h2", "h3", "h4", "h5", "h6", "header", "hr",
+    "html", "li", "main", "menu", "nav", "ol", "p", "pre", "section", "summary", "table", "tbody", "td", "tfoot",
+    "th", "thead", "tr", "ul",
+  ]),
+);
+
+/** Containers scored by the prose they hold, when no marker names the article. */
+const containerElements: ReadonlySet<string> = new Set(
+  Object.freeze([
+    "article", "blockquote", "body", "center", "dd", "div", "dl", "main", "ol", "pre", "section", "table", "tbody",
+    "td", "th", "tr", "ul",
+  ]),
+);
+
+/** Containers whose own text, outside any paragraph, makes paragraphs. */
+const textContainers: ReadonlySet<string> = new Set(Object.freeze(["div", "section", "blockquote", "pre", "td", "th"]));
+
 interface Paragraph {
+  /** Raw text, references still encoded. */
   text: string;
   prose: boolean;
   heading: boolean;
+  /** Loose text of a container rather than a `p`, `li` or heading. */
+  loose: boolean;
+  /** In the page's paragraphs: loose text waits until the container's own text starts. */
+  placed: boolean;
+  /** Line breaks (`br`) inside it. */
+  lines: number;
+  /** Raw characters outside links and inside them. */
+  plain: number;
+  linked: number;
+  /** The container it sits in (-1 for none). */
+  block: number;
 }
 
+/** A candidate article body named by a marker: a known class, `article` or `main`. */
 interface Region {
   rank: number;
-  paragraphs: Paragraph[];
+  /** Its paragraphs: the page's paragraphs [start, end). */
+  start: number;
+  end: number;
+  /** `h1` start tags before it, then inside it once it is closed. */
+  h1Before: number;
   headings: number;
   closed: boolean;
+}
+
+/** An open or closed container for the prose-density search. */
+interface Block {
+  parent: number;
+  /** Its paragraphs: the page's paragraphs [start, end), end -1 while open. */
+  start: number;
+  end: number;
+  takesText: boolean;
+  /** The paragraph its own text goes into until another block or paragraph starts. */
+  loose: Paragraph | null;
 }
 
 /** What the walk knows of one element name on one page. */
 interface ElementKind {
   isVoid: boolean;
   skipped: boolean;
+  breaks: boolean;
+  container: boolean;
+  takesText: boolean;
+  /** 0 none, 1 paragraph (`p`, `li`), 2 heading paragraph (`h2`–`h6`). */
+  paragraph: number;
   /** Open frames of this name. */
   open: number;
 }
 
+function elementKind(name: string): ElementKind {
+  return {
+    isVoid: voidElements.has(name),
+    skipped: skippedElements.has(name),
+    breaks: blockElements.has(name),
+    container: containerElements.has(name),
+    takesText: textContainers.has(name),
+    paragraph: name === "p" || name === "li" ? 1 : isHeadingName(name) ? 2 : 0,
+    open: 0,
+  };
+}
+
 /** The root frame's kind: no end tag ever matches it. */
-const ROOT_KIND: ElementKind = { isVoid: false, skipped: false, open: 0 };
+const ROOT_KIND: ElementKind = elementKind("#root");
 
 interface Frame {
   kind: ElementKind;
@@ -426,6 +492,11 @@ interface Frame {
   paragraph: Paragraph | null;
   inLink: boolean;
   opened: Region | null;
+  /** The innermost container (-1 for none), and whether this frame is it. */
+  block: number;
+  ownsBlock: boolean;
+  /** Text here is a container's own: the nearest block-level element is a text container. */
+  looseText: boolean;
 }
 
 interface TagAttributes {
@@ -438,7 +509,7 @@ const NO_ATTRIBUTES: TagAttributes = Object.freeze({ words: "", hidden: false })
 // The attribute names the walk reads, by length, so other names cost one look-up.
 const readNames: ReadonlyMap<number, readonly string[]> = (() => {
   const byLength = new Map<number, string[]>();
-  for (const name of [...wordAttributes, "hidden", "aria-hidden"]) {
+  for (const name of [...wordAttributes, "hidden", "aria-hidden", "style"]) {
     const list = byLength.get(name.length);
     if (list) list.push(name);
     else byLength.set(name.length, [name]);
@@ -495,6 +566,8 @@ function readTagAttributes(html: string, from: number, to: number): TagAttribute
     if (name === "hidden") hidden = true;
     else if (name === "aria-hidden") {
       if (valueStart >= 0 && html.slice(valueStart, valueEnd).trim().toLowerCase() === "true") hidden = true;
+    } else if (name === "style") {
+      if (valueStart >= 0 && HIDING_STYLE.test(html.slice(valueStart, valueEnd))) hidden = true;
     } else if (valueStart >= 0) {
       const value = html.slice(valueStart, valueEnd);
       words = words ? words + " " + value : value;
@@ -502,6 +575,9 @@ function readTagAttributes(html: string, from: number, to: number): TagAttribute
   }
   return { words, hidden };
 }
+
+/** An inline style that keeps the element from being seen. */
+const HIDING_STYLE = /(?:^|[;\s])(?:display\s*:\s*none|visibility\s*:\s*hidden)\s*(?:;|!|$)/i;
 
 function skipSpacesTo(text: string, i: number, to: number): number {
   while (i < to && isMarkupSpace(text.charCodeAt(i))) i++;
@@ -652,9 +728,24 @@ class TagScanner {
   }
 }
 
-/** Thrown inside the walk to refuse a page; one instance, as no stack is ever read. */
+/** Thrown inside the walk to refuse a page; one instance per reason, as no stack is ever read. */
 class Refused extends Error {}
-const REFUSED = new Refused("refused");
+
+/** Why a page gives no article text. */
+const refusals = {
+  notFree: new Refused("marked as not free in its structured data"),
+  paywallClass: new Refused("paywall class"),
+  paywallPhrase: new Refused("paywall phrase"),
+  hostileMarkup: new Refused("markup past the work budget"),
+  tooDeep: new Refused("more than 256 open elements"),
+  twoBodies: new Refused("two article bodies of the same rank"),
+  unclosedBody: new Refused("article body never closed"),
+  thinMain: new Refused("main without one h1 and two paragraphs"),
+  noParagraph: new Refused("no body paragraph"),
+  headingsAndLinks: new Refused("mostly headings and link labels"),
+  noBody: new Refused("no article body"),
+  teaser: new Refused("teaser"),
+} as const;
 
 /**
  * The article text of a page: the paragraphs of its one clear article body,
@@ -667,18 +758,34 @@ export function extractArticle(page: string, summary?: string | null): string {
   return extractChecked(page, summary);
 }
 
+/** The article text, or "" and why the page was refused. */
+export function articleVerdict(page: string, summary?: string | null): { text: string; refusal: string } {
+  if (typeof page !== "string" || !page) return { text: "", refusal: "no page" };
+  if (exceedsByteLimit(page)) return { text: "", refusal: "over 2 MiB" };
+  try {
+    return { text: checkedText(page, typeof summary === "string" ? summary : ""), refusal: "" };
+  } catch (error) {
+    if (error instanceof Refused) return { text: "", refusal: error.message };
+    throw error;
+  }
+}
+
 /** extractArticle of a page whose size was checked already. */
 function extractChecked(page: string, summary?: string | null): string {
-  if (isMarkedNotFree(page)) return "";
   try {
-    const region = walkPage(page);
-    return articleText(region, typeof summary === "string" ? summary : "");
+    return checkedText(page, typeof summary === "string" ? summary : "");
   } catch (error) {
     if (error instanceof Refused) return "";
     throw error;
   }
 }
 
+function checkedText(page: string, summary: string): string {
+  if (isMarkedNotFree(page)) throw refusals.notFree;
+  const walk = walkPage(page);
+  if (hasPaywallPhrase(walk.pageText())) throw refusals.paywallPhrase;
+  return articleText(walk.chooseBody(), summary);
+}
 
 /**
  * Where a comment or a removed element (script, style, template, noscript,
@@ -713,14 +820,13 @@ function isHeadingName(name: string): boolean {
   return name.length === 2 && name.charCodeAt(0) === 104 && name.charCodeAt(1) >= 50 && name.charCodeAt(1) <= 54;
 }
 
-/** Phases 2 and 3: the one best closed region, or a refusal. */
-function walkPage(html: string): Region {
-  const root: Frame = { kind: ROOT_KIND, ignored: false, region: null, paragraph: null, inLink: false, opened: null };
-  const stack: Frame[] = [root];
-  // One look-up per tag: the element's kind and how many of it are open.
-  const kinds = new Map<string, ElementKind>();
-  const candidates: Region[] = [];
-  const pageText: string[] = [];
+/**
+ * One pass over the tags of a page: comments and removed elements are passed
+ * over with their content, every tag goes to the walk, and the text between
+ * tags to the innermost open element.
+ */
+function walkPage(html: string): PageWalk {
+  const walk = new PageWalk();
   const tags = new TagScanner(html);
   // Failed tag attempts may be read again from a later "<" inside them;
   // past this budget the markup is hostile and the page is refused.
@@ -741,7 +847,7 @@ function walkPage(html: string): Region {
     const end = tags.endOf(lt);
     if (end < 0) {
       wasted += tags.failedAt - lt;
-      if (wasted > budget) throw REFUSED;
+      if (wasted > budget) throw refusals.hostileMarkup;
       lt = html.indexOf("<", lt + 1);
       continue;
     }
@@ -757,53 +863,151 @@ function walkPage(html: string): Region {
     const rawName = html.slice(nameStart, nameEnd);
     const name = upper ? rawName.toLowerCase() : rawName;
 
-    const top = stack[stack.length - 1];
-    const paragraph = top.ignored ? null : top.paragraph;
+    const paragraph = walk.textTarget();
     if (carried || (lt > textStart && (paragraph || !isBlank(html, textStart, lt)))) {
-      const text = carried + html.slice(textStart, lt);
+      walk.text(carried + html.slice(textStart, lt), paragraph);
       carried = "";
-      // White space alone adds nothing to the page text, which is collapsed anyway.
-      pageText.push(text);
-      if (paragraph) {
-        paragraph.text += text;
-        if (!top.inLink && !paragraph.prose && holdsLetterOrDigit(text)) paragraph.prose = true;
-      }
     }
-    if (paragraph) {
-      if (name === "br") paragraph.text += " ";
-      else if (name === "code") paragraph.text += "…";
-    }
+    walk.beforeTag(name);
     textStart = end;
     lt = end < html.length ? html.indexOf("<", end) : -1;
+    if (closing) walk.close(name);
+    else walk.open(html, name, nameEnd, end);
+  }
+  if (textStart < html.length || carried) walk.text(carried + html.slice(textStart), walk.textTarget());
+  return walk;
+}
 
-    if (closing) {
-      const kind = kinds.get(name);
-      if (!kind || kind.open === 0) continue;
-      for (;;) {
-        const frame = stack.pop() as Frame;
-        frame.kind.open--;
-        if (frame.kind === kind) {
-          if (frame.opened) frame.opened.closed = true;
-          break;
-        }
+/** What a walk collects: open elements, paragraphs, marked regions and containers. */
+class PageWalk {
+  private readonly stack: Frame[] = [
+    { kind: ROOT_KIND, ignored: false, region: null, paragraph: null, inLink: false, opened: null, block: -1, ownsBlock: false, looseText: false },
+  ];
+  // One look-up per tag: the element's kind and how many of it are open.
+  private readonly kinds = new Map<string, ElementKind>();
+  // One look-up per tag's words: the paywall, boilerplate and body tests of each distinct text.
+  private readonly verdicts = new Map<string, WordVerdict>();
+  private readonly candidates: Region[] = [];
+  private readonly paragraphs: Paragraph[] = [];
+  private readonly blocks: Block[] = [];
+  private readonly texts: string[] = [];
+  private h1s = 0;
+
+  private top(): Frame {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The paragraph that text here goes into, if one is open: the element's own or its container's loose one. */
+  textTarget(): Paragraph | null {
+    const top = this.top();
+    if (top.ignored) return null;
+    if (top.paragraph) return top.paragraph;
+    return top.block >= 0 ? this.blocks[top.block].loose : null;
+  }
+
+  /** Text between two tags: page text always, paragraph text when it is not ignored. */
+  text(text: string, target: Paragraph | null): void {
+    // White space alone adds nothing to the page text, which is collapsed anyway.
+    this.texts.push(text);
+    const top = this.top();
+    let paragraph = target;
+    if (!paragraph || !paragraph.placed) {
+      if (top.ignored || !top.looseText) return;
+      // A container's own text makes a paragraph; text of its inline
+      // elements joins it, but alone (a date in a span) makes none.
+      const block = this.blocks[top.block];
+      if (!paragraph) {
+        if (!holdsLetterOrDigit(text)) return;
+        paragraph = block.loose = looseParagraph(top.block);
       }
-      continue;
+      if (top.ownsBlock) {
+        paragraph.placed = true;
+        this.paragraphs.push(paragraph);
+      }
     }
-    let kind = kinds.get(name);
+    paragraph.text += text;
+    if (top.inLink) paragraph.linked += text.length;
+    else {
+      paragraph.plain += text.length;
+      if (!paragraph.prose && holdsLetterOrDigit(text)) paragraph.prose = true;
+    }
+  }
+
+  /** What a tag adds to the open paragraph: a space for `br`, "…" for inline code. */
+  beforeTag(name: string): void {
+    if (name !== "br" && name !== "code") return;
+    const paragraph = this.textTarget();
+    if (!paragraph) return;
+    if (name === "code") paragraph.text += "…";
+    else {
+      paragraph.text += " ";
+      paragraph.lines++;
+    }
+  }
+
+  /** An end tag closes the innermost open element of its name and every element inside it. */
+  close(name: string): void {
+    const kind = this.kinds.get(name);
+    if (!kind || kind.open === 0) return;
+    for (;;) {
+      const frame = this.stack.pop() as Frame;
+      frame.kind.open--;
+      if (frame.ownsBlock) {
+        const block = this.blocks[frame.block];
+        block.end = this.paragraphs.length;
+        block.loose = null;
+      }
+      if (frame.kind === kind) {
+        const region = frame.opened;
+        if (region) {
+          region.closed = true;
+          region.end = this.paragraphs.length;
+          region.headings = this.h1s - region.h1Before;
+        }
+        return;
+      }
+    }
+  }
+
+  private kindOf(name: string): ElementKind {
+    let kind = this.kinds.get(name);
     if (!kind) {
-      kind = { isVoid: voidElements.has(name), skipped: skippedElements.has(name), open: 0 };
-      kinds.set(name, kind);
+      kind = elementKind(name);
+      this.kinds.set(name, kind);
     }
-    if (kind.isVoid || html.charCodeAt(end - 2) === 47) continue;
+    return kind;
+  }
+
+  private verdictOf(lowerWords: string): WordVerdict {
+    let verdict = this.verdicts.get(lowerWords);
+    if (!verdict) {
+      verdict = wordVerdict(lowerWords);
+      this.verdicts.set(lowerWords, verdict);
+    }
+    return verdict;
+  }
+
+  private newParagraph(paragraph: number, block: number): Paragraph {
+    const opened: Paragraph = { text: "", prose: false, heading: paragraph === 2, loose: false, placed: true, lines: 0, plain: 0, linked: 0, block };
+    this.paragraphs.push(opened);
+    return opened;
+  }
+
+  /** A start tag html[.., end) named `name`, its attributes from `nameEnd`. */
+  open(html: string, name: string, nameEnd: number, end: number): void {
+    const kind = this.kindOf(name);
+    if (kind.isVoid || html.charCodeAt(end - 2) === 47) return;
+    const top = this.top();
+    if (kind.breaks && top.block >= 0) this.blocks[top.block].loose = null;
     const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
     const needed = nameEnd < end - 1 && (!skipped || hasPaywallClass(html.slice(nameEnd, end - 1)));
     const attributes = needed ? readTagAttributes(html, nameEnd, end - 1) : NO_ATTRIBUTES;
-    const lowerWords = attributes.words ? attributes.words.toLowerCase() : "";
-    if (lowerWords && hasPaywallClass(lowerWords)) throw REFUSED;
+    const verdict = attributes.words ? this.verdictOf(attributes.words.toLowerCase()) : NO_VERDICT;
+    if (verdict.paywall) throw refusals.paywallClass;
     // The words of the page's outer elements describe the page, not a block in it.
-    const furniture = lowerWords !== "" && name !== "html" && name !== "body" && hasBoilerplateWord(lowerWords);
+    const furniture = verdict.boilerplate && name !== "html" && name !== "body";
     const ignored = skipped || attributes.hidden || furniture;
     const frame: Frame = {
       kind,
@@ -812,63 +1016,109 @@ function walkPage(html: string): Region {
       paragraph: top.paragraph,
       inLink: top.inLink || name === "a",
       opened: null,
+      block: top.block,
+      ownsBlock: false,
+      looseText: kind.breaks ? kind.takesText : top.looseText,
     };
-    if (!ignored) {
-      const rank = bodyRank(lowerWords, name);
-      if (rank > (frame.region ? frame.region.rank : 0)) {
-        const region: Region = { rank, paragraphs: [], headings: 0, closed: false };
-        candidates.push(region);
-        frame.region = region;
-        frame.opened = region;
-      }
-      const region = frame.region;
-      if (region) {
-        if (name === "h1") region.headings++;
-        else if (name === "p" || name === "li" || isHeadingName(name)) {
-          const opened: Paragraph = { text: "", prose: false, heading: name !== "p" && name !== "li" };
-          region.paragraphs.push(opened);
-          frame.paragraph = opened;
-        }
-      }
-    }
-    if (stack.length > OPEN_ELEMENT_LIMIT) throw REFUSED;
-    stack.push(frame);
+    if (!ignored) this.enter(frame, name, verdict);
+    if (this.stack.length > OPEN_ELEMENT_LIMIT) throw refusals.tooDeep;
+    this.stack.push(frame);
     kind.open++;
   }
-  if (textStart < html.length || carried) pageText.push(carried + html.slice(textStart));
 
-  // Only runs of two or more, and single non-space white space, need replacing.
-  const text = decodeEntities(pageText.join(" ")).replace(/\s\s+|[^\S ]/g, " ").toLowerCase();
-  if (hasPaywallPhrase(text)) throw REFUSED;
-
-  let best: Region | null = null;
-  let ties = 0;
-  for (const region of candidates) {
-    if (!best || region.rank > best.rank) {
-      best = region;
-      ties = 1;
-    } else if (region.rank === best.rank) ties++;
+  /** A frame that is not ignored: the region, container and paragraph it opens. */
+  private enter(frame: Frame, name: string, verdict: WordVerdict): void {
+    const rank = verdict.body ? 3 : name === "article" ? 2 : name === "main" ? 1 : 0;
+    if (rank > (frame.region ? frame.region.rank : 0)) {
+      const at = this.paragraphs.length;
+      const region: Region = { rank, start: at, end: at, h1Before: this.h1s, headings: 0, closed: false };
+      this.candidates.push(region);
+      frame.region = region;
+      frame.opened = region;
+    }
+    const kind = frame.kind;
+    if (kind.container) {
+      const at = this.paragraphs.length;
+      this.blocks.push({ parent: frame.block, start: at, end: -1, takesText: kind.takesText, loose: null });
+      frame.block = this.blocks.length - 1;
+      frame.ownsBlock = true;
+    }
+    if (name === "h1") this.h1s++;
+    else if (kind.paragraph) frame.paragraph = this.newParagraph(kind.paragraph, frame.block);
   }
-  if (!best || ties !== 1 || !best.closed) throw REFUSED;
-  return best;
+
+  /** The page text for the paywall phrases: lower case, white space collapsed. */
+  pageText(): string {
+    // Only runs of two or more, and single non-space white space, need replacing.
+    return decodeEntities(this.texts.join(" ")).replace(/\s\s+|[^\S ]/g, " ").toLowerCase();
+  }
+
+  /** The paragraphs of the article: the one best closed marked region. */
+  chooseBody(): ArticleBody {
+    let best: Region | null = null;
+    let ties = 0;
+    for (const region of this.candidates) {
+      if (!best || region.rank > best.rank) {
+        best = region;
+        ties = 1;
+      } else if (region.rank === best.rank) ties++;
+    }
+    if (!best) throw refusals.noBody;
+    if (ties !== 1) throw refusals.twoBodies;
+    if (!best.closed) throw refusals.unclosedBody;
+    const paragraphs = this.paragraphs.slice(best.start, best.end);
+    if (best.rank === 1 && (best.headings !== 1 || bodyParagraphs(paragraphs) < 2)) throw refusals.thinMain;
+    return { paragraphs };
+  }
 }
 
-/** Phase 4: the cleaned paragraphs of the chosen region, or a refusal. */
-function articleText(region: Region, summary: string): string {
-  const prose = region.paragraphs.filter((p) => p.prose);
-  const body = prose.filter((p) => !p.heading);
-  if (body.length === 0) throw REFUSED;
-  if (region.rank === 1 && (region.headings !== 1 || body.length < 2)) throw REFUSED;
+function looseParagraph(block: number): Paragraph {
+  return { text: "", prose: false, heading: false, loose: true, placed: false, lines: 0, plain: 0, linked: 0, block };
+}
+
+interface ArticleBody {
+  paragraphs: Paragraph[];
+}
+
+/** A paragraph whose text is mostly link labels: a list of links, not prose. */
+function isLinkList(p: Paragraph): boolean {
+  return p.loose && p.linked > p.plain;
+}
+
+function isBodyParagraph(p: Paragraph): boolean {
+  return p.prose && !p.heading && !isLinkList(p);
+}
+
+function bodyParagraphs(paragraphs: readonly Paragraph[]): number {
+  let n = 0;
+  for (const p of paragraphs) if (isBodyParagraph(p)) n++;
+  return n;
+}
+
+/** The cleaned paragraphs of the chosen body, or a refusal. */
+function articleText(body: ArticleBody, summary: string): string {
+  const prose = body.paragraphs.filter((p) => p.prose && !isLinkList(p));
+  const main = prose.filter((p) => !p.heading);
+  if (main.length === 0) throw refusals.noParagraph;
+  // Body text mostly made of headings and link labels is a listing, not a story.
+  let story = 0;
+  let other = 0;
+  for (const p of prose) {
+    other += p.linked;
+    if (p.heading) other += p.plain;
+    else story += p.plain;
+  }
+  if (story <= other) throw refusals.headingsAndLinks;
   const cleaned: string[] = [];
   for (const paragraph of prose) {
     const text = cleanParagraph(paragraph.text);
     if (text) cleaned.push(text);
   }
-  if (body.length === 1) {
-    const only = cleanParagraph(body[0].text);
+  if (main.length === 1) {
+    const only = cleanParagraph(main[0].text);
     const last = cleaned[cleaned.length - 1] ?? "";
     const teaser = summary.replace(JUNK_RUN, " ").trim();
-    if (only === teaser || last.endsWith("…") || last.endsWith("...")) throw REFUSED;
+    if (only === teaser || last.endsWith("…") || last.endsWith("...")) throw refusals.teaser;
   }
   return wellFormed(cleaned.join("\n").slice(0, ARTICLE_TEXT_LIMIT));
 }

@@ -237,6 +237,47 @@ const extractionCases: { name: string; html: string; want: string | null }[] = [
     html: page(`<article><p>Before <img src=x.png> after the picture the story goes on for a while.</p></article>`),
     want: "Before after the picture the story goes on for a while.",
   },
+  {
+    name: "text directly in a div of the body counts as a paragraph",
+    html: page(`<article><h1>T</h1><div>The whole story is told here, in a div of its own.</div><p>Links</p></article>`),
+    want: "The whole story is told here, in a div of its own.\nLinks",
+  },
+  {
+    name: "so does text in a section, blockquote, pre and table cell; a table caption does not",
+    html: page(
+      `<article><section>Section text.</section><blockquote>Quoted text.</blockquote><pre>Preformatted text.</pre>` +
+        `<table><caption>Caption</caption><tr><td>Cell text.</td></tr></table></article>`,
+    ),
+    want: "Section text.\nQuoted text.\nPreformatted text.\nCell text.",
+  },
+  {
+    name: "inline elements join the container's text; a block inside it splits it",
+    html: page(`<article><div><b>Bold</b> start of the story. <p>Inside.</p> After the paragraph <a href="/x">a link</a>.</div></article>`),
+    want: "Bold start of the story.\nInside.\nAfter the paragraph a link.",
+  },
+  {
+    name: "an inline element alone in a div (a date) and a heading's text make no paragraph",
+    html: page(`<article><div><span>Published July 16</span></div><div><h1>Title</h1>${para(1)}</div></article>`),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a div of links, a byline and a caption class are not paragraphs",
+    html: page(
+      `<article><div><a href="/a">Earlier story</a> · <a href="/b">Later story</a> and</div><div class="byline">By Jane Doe</div>` +
+        `<div class="caption">A picture</div>${para(1)}</article>`,
+    ),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "a body of mostly headings is refused",
+    html: page(`<article><h2>A long heading of a listing page that goes on</h2><h3>Another heading of the listing page</h3><p>Short text.</p></article>`),
+    want: "",
+  },
+  {
+    name: "a body of mostly link labels is refused",
+    html: page(`<article><p><a href="/a">A long link label that leads to another story</a> and</p><p><a href="/b">Another long link label for a story</a> or</p></article>`),
+    want: "",
+  },
 ];
 for (const c of extractionCases) {
   test(`extractArticle: ${c.name}`, () => assert.equal(extractArticle(c.html, "A summary."), c.want));
@@ -424,7 +465,7 @@ const nothingCases: { name: string; read: () => unknown }[] = [
   { name: "the reader rejected", read: () => Promise.reject(new Error("offline")) },
   { name: "the reader gave no text", read: () => null },
   { name: "the page is over 2 MiB", read: () => page(`<article>${sentences(6)}</article>`).padEnd(ARTICLE_BYTE_LIMIT + 1, " ") },
-  { name: "the page is refused", read: () => page(`<div>${sentences(6)}</div>`) },
+  { name: "the page is refused", read: () => page(`<article>${sentences(6)}<p>Subscribe to continue reading.</p></article>`) },
   { name: "the text is too short for a reading text", read: () => page(`<article>${para(1)}</article>`) },
 ];
 for (const c of nothingCases) {
