@@ -14,7 +14,9 @@
 //      `section`, `blockquote`, `pre` or table cell;
 //   3. refuse paywalled pages (classes during the walk, phrases in the page
 //      text after it);
-//   4. take the one best closed region (`chooseBody`);
+//   4. take the one best closed region (`chooseBody`), or, when no marker
+//      decides, the container whose paragraphs are densest in prose
+//      (`densestProse`);
 //   5. clean its prose paragraphs (`articleText`), refusing a teaser and a
 //      body of mostly headings and link labels.
 import { builtInTakeaways } from "./translations.ts";
@@ -738,12 +740,13 @@ const refusals = {
   paywallPhrase: new Refused("paywall phrase"),
   hostileMarkup: new Refused("markup past the work budget"),
   tooDeep: new Refused("more than 256 open elements"),
-  twoBodies: new Refused("two article bodies of the same rank"),
-  unclosedBody: new Refused("article body never closed"),
-  thinMain: new Refused("main without one h1 and two paragraphs"),
+  // Markers that decide nothing leave the page to the prose search: these name both failures.
+  twoBodies: new Refused("two article bodies of the same rank, and no clear block of prose"),
+  unclosedBody: new Refused("article body never closed, and no clear block of prose"),
+  thinMain: new Refused("main without one h1 and two paragraphs, and no clear block of prose"),
   noParagraph: new Refused("no body paragraph"),
   headingsAndLinks: new Refused("mostly headings and link labels"),
-  noBody: new Refused("no article body"),
+  noProseBlock: new Refused("no marker and no clear block of prose"),
   teaser: new Refused("teaser"),
 } as const;
 
@@ -1053,8 +1056,12 @@ class PageWalk {
     return decodeEntities(this.texts.join(" ")).replace(/\s\s+|[^\S ]/g, " ").toLowerCase();
   }
 
-  /** The paragraphs of the article: the one best closed marked region. */
+  /**
+   * The paragraphs of the article: the one best closed marked region, or,
+   * on a page without any marker, the block of prose found by its density.
+   */
   chooseBody(): ArticleBody {
+    if (this.candidates.length === 0) return densestProse(this.paragraphs, this.blocks);
     let best: Region | null = null;
     let ties = 0;
     for (const region of this.candidates) {
@@ -1063,12 +1070,20 @@ class PageWalk {
         ties = 1;
       } else if (region.rank === best.rank) ties++;
     }
-    if (!best) throw refusals.noBody;
-    if (ties !== 1) throw refusals.twoBodies;
-    if (!best.closed) throw refusals.unclosedBody;
-    const paragraphs = this.paragraphs.slice(best.start, best.end);
-    if (best.rank === 1 && (best.headings !== 1 || bodyParagraphs(paragraphs) < 2)) throw refusals.thinMain;
-    return { paragraphs };
+    let undecided: Refused | null = null;
+    if (!best || ties !== 1) undecided = refusals.twoBodies;
+    else if (!best.closed) undecided = refusals.unclosedBody;
+    else {
+      const paragraphs = this.paragraphs.slice(best.start, best.end);
+      if (best.rank !== 1 || (best.headings === 1 && bodyParagraphs(paragraphs) >= 2)) return { paragraphs };
+      undecided = refusals.thinMain;
+    }
+    // The markers name no one body: the prose may still, and the markers' reason stands if it does not.
+    try {
+      return densestProse(this.paragraphs, this.blocks);
+    } catch (error) {
+      throw error === refusals.noProseBlock ? undecided : error;
+    }
   }
 }
 
@@ -1093,6 +1108,105 @@ function bodyParagraphs(paragraphs: readonly Paragraph[]): number {
   let n = 0;
   for (const p of paragraphs) if (isBodyParagraph(p)) n++;
   return n;
+}
+
+// Prose-density search, for pages without a marker: each paragraph of prose
+// scores its container fully and the container's container by half (one
+// point, one per comma, one per 100 characters up to three), a container's
+// score falls with the share of its text in links, and the best container
+// takes along its siblings that score nearly as well.
+const MIN_SCORED = 25;
+const SIBLING_SHARE = 0.2;
+const SIBLING_FLOOR = 10;
+const SIBLING_PARAGRAPH = 80;
+const MAX_LINK_SHARE = 0.25;
+/** A page without a marker gives its text only when the block holds this much prose, */
+const MIN_PROSE = 500;
+/** in at least this many sentences or lines. */
+const MIN_SENTENCES = 3;
+
+const COMMA = /[,，、]/g;
+const SENTENCE_END = /[.!?。！？](?=\s|$|["'”’)\]])|[。！？]/g;
+
+function countMatches(text: string, pattern: RegExp): number {
+  let n = 0;
+  pattern.lastIndex = 0;
+  while (pattern.exec(text)) n++;
+  return n;
+}
+
+function linkShare(plain: number, linked: number): number {
+  return plain + linked === 0 ? 0 : linked / (plain + linked);
+}
+
+function densestProse(paragraphs: readonly Paragraph[], blocks: readonly Block[]): ArticleBody {
+  const n = paragraphs.length;
+  const scores = new Float64Array(blocks.length);
+  const plainBefore = new Float64Array(n + 1);
+  const linkedBefore = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    const p = paragraphs[i];
+    plainBefore[i + 1] = plainBefore[i] + p.plain;
+    linkedBefore[i + 1] = linkedBefore[i] + p.linked;
+    if (p.block < 0 || !isBodyParagraph(p) || p.plain < MIN_SCORED) continue;
+    const score = 1 + countMatches(p.text, COMMA) + Math.min(Math.floor(p.plain / 100), 3);
+    scores[p.block] += score;
+    const grand = blocks[p.block].parent;
+    if (grand >= 0) scores[grand] += score / 2;
+  }
+  const endOf = (b: Block) => (b.end < 0 ? n : b.end);
+  const final = new Float64Array(blocks.length);
+  let best = -1;
+  for (let i = 0; i < blocks.length; i++) {
+    if (scores[i] === 0) continue;
+    const b = blocks[i];
+    const end = endOf(b);
+    const share = linkShare(plainBefore[end] - plainBefore[b.start], linkedBefore[end] - linkedBefore[b.start]);
+    final[i] = scores[i] * (1 - share);
+    if (best < 0 || final[i] > final[best]) best = i;
+  }
+  if (best < 0) throw refusals.noProseBlock;
+
+  // The best container and its strong siblings, in page order.
+  const chosen = blocks[best];
+  const parent = chosen.parent;
+  let kept: Paragraph[];
+  if (parent < 0) kept = paragraphs.slice(chosen.start, endOf(chosen));
+  else {
+    const threshold = Math.max(SIBLING_FLOOR, final[best] * SIBLING_SHARE);
+    const ranges: [number, number][] = [];
+    for (let i = best; i >= 0 && blocks[i].start >= blocks[parent].start; i--) {
+      // Blocks are numbered in page order, so siblings before the best one come before it.
+      if (blocks[i].parent === parent && (i === best || final[i] >= threshold)) ranges.push([blocks[i].start, endOf(blocks[i])]);
+    }
+    for (let i = best + 1; i < blocks.length && blocks[i].start < endOf(blocks[parent]); i++) {
+      if (blocks[i].parent === parent && final[i] >= threshold) ranges.push([blocks[i].start, endOf(blocks[i])]);
+    }
+    ranges.sort((a, b) => a[0] - b[0]);
+    kept = [];
+    let r = 0;
+    for (let i = blocks[parent].start; i < endOf(blocks[parent]); i++) {
+      while (r < ranges.length && ranges[r][1] <= i) r++;
+      const p = paragraphs[i];
+      const inChosen = r < ranges.length && ranges[r][0] <= i;
+      const ownProse =
+        p.block === parent && isBodyParagraph(p) && p.plain >= SIBLING_PARAGRAPH && linkShare(p.plain, p.linked) < MAX_LINK_SHARE;
+      if (inChosen || ownProse) kept.push(p);
+    }
+  }
+
+  // Clearly one block of prose: enough of it, in sentences, not a list of links.
+  let plain = 0;
+  let linked = 0;
+  let sentences = 0;
+  for (const p of kept) {
+    linked += p.linked;
+    if (!isBodyParagraph(p)) continue;
+    plain += p.plain;
+    sentences += countMatches(p.text, SENTENCE_END) + p.lines;
+  }
+  if (plain < MIN_PROSE || sentences < MIN_SENTENCES || linkShare(plain, linked) > MAX_LINK_SHARE) throw refusals.noProseBlock;
+  return { paragraphs: kept };
 }
 
 /** The cleaned paragraphs of the chosen body, or a refusal. */

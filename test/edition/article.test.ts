@@ -1,12 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import { articleGolden, articlePages, type ArticleGolden } from "./article-pages.ts";
+import { articleGolden, articlePages, generalTable, type ArticleGolden, type GeneralTable } from "./article-pages.ts";
 import {
   ARTICLE_BYTE_LIMIT,
   articleContent,
   articleSites,
   articleUrl,
+  articleVerdict,
   exceedsByteLimit,
   extractArticle,
   hasPaywallPhrase,
@@ -417,6 +418,54 @@ function sentences(n: number): string {
   return out.join("");
 }
 
+// ------------------------------------------------ prose without a marker
+
+const storyAt = (n: number, from: number) => Array.from({ length: n }, (_, i) => storyLines[(i + from) % storyLines.length]);
+const story = (n: number, from = 0) => storyAt(n, from).map((l) => `<p>${l}</p>`).join("");
+const storyText = (n: number, from = 0) => storyAt(n, from).join("\n");
+const menu = `<div class="links"><a href="/a">Home</a> <a href="/b">World</a> <a href="/c">Science</a> <a href="/d">Sport</a></div>`;
+
+const densityCases: { name: string; html: string; want: string }[] = [
+  {
+    name: "a page without a marker gives its one block of prose, not the menu or the side column",
+    html: page(`${menu}<div id="main"><div class="text">${story(6)}</div></div><div class="side"><p>Other news in brief.</p></div>`),
+    want: storyText(6),
+  },
+  {
+    name: "blocks of prose side by side under one container are kept together, in page order",
+    html: page(`${menu}<div id="col"><div>${story(4)}</div><div>${story(4, 2)}</div></div>`),
+    want: storyText(4) + "\n" + storyText(4, 2),
+  },
+  {
+    name: "loose text of a layout table's cell counts",
+    html: page(`<table><tr><td>${menu}</td><td>${storyLines.join(" ")}<br>${storyLines.join(" ")}</td></tr></table>`),
+    want: storyLines.join(" ") + " " + storyLines.join(" "),
+  },
+  {
+    name: "too little prose is not clearly an article",
+    html: page(`${menu}<div><p>${storyLines[0]}</p><p>${storyLines[1]}</p></div>`),
+    want: "",
+  },
+  {
+    name: "a block that is mostly links is not prose",
+    html: page(`<div>${storyLines.map((l) => `<p><a href="/x">${l}</a> more</p>`).join("")}</div>`),
+    want: "",
+  },
+  {
+    name: "a known marker still wins over a denser block elsewhere",
+    html: page(`<div>${story(6)}</div><article>${para(1)}</article>`),
+    want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.",
+  },
+  {
+    name: "two article cards decide nothing, and the prose beside them does",
+    html: page(`<article><p>Card one.</p></article><article><p>Card two.</p></article><div>${story(6)}</div>`),
+    want: storyText(6),
+  },
+];
+for (const c of densityCases) {
+  test(`extractArticle: ${c.name}`, () => assert.equal(extractArticle(c.html, ""), c.want));
+}
+
 test("loadArticle asks the reader with the address and the download limits", async () => {
   const calls: unknown[][] = [];
   const result = await loadArticle(item("OpenAI", articleAddress), (...args: unknown[]) => {
@@ -516,6 +565,15 @@ test("extractArticle keeps what the golden files record for every shared article
     const first = at >= 0 ? at : got.paragraphs.length !== want.paragraphs.length ? got.paragraphs.length : -1;
     assert.equal(first, -1, `${page.file}: paragraphs[${first}] differs: ${JSON.stringify(text.split("\n")[first]?.slice(0, 80) ?? "(missing)")}`);
   }
+});
+
+test("the general pages: accepted ones match their reference, refused ones are named with the reason", { skip: articlePages().length === 0 && "shared corpus absent" }, () => {
+  const want = JSON.parse(readFileSync(new URL("article-general-table.json", goldenDir), "utf8")) as GeneralTable;
+  const got = generalTable((html) => articleVerdict(html, ""));
+  assert.deepEqual(got, want, "regenerate with scripts/golden-article.ts and review");
+  assert.ok(got.accepted >= 60, `${got.accepted} of ${got.pages} accepted`);
+  assert.ok(got.meanF1 >= 0.9, `mean F1 ${got.meanF1}`);
+  for (const row of got.rows) assert.ok(row.f1 !== undefined || row.refused, row.page);
 });
 
 test("every accepted real page keeps prose, not markup", { skip: articlePages().length === 0 && "shared corpus absent" }, () => {
