@@ -85,13 +85,37 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
   });
 }
 
-export function send(res: http.ServerResponse, status: number, type: string, body: string | Buffer): void {
-  res.writeHead(status, {
+/** The reader's own pages and files: scripts, styles and connections only from the host itself. */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** Everything else, third-party text above all: even opened as a page it runs nothing and loads nothing. */
+export const INERT_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
+
+function headersOf(type: string, length: number, policy: string): http.OutgoingHttpHeaders {
+  return {
     "content-type": type,
+    "content-length": length,
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
-    "content-length": Buffer.byteLength(body),
-  });
+    "content-security-policy": policy,
+    "referrer-policy": "no-referrer",
+  };
+}
+
+export function send(res: http.ServerResponse, status: number, type: string, body: string | Buffer, policy = INERT_POLICY): void {
+  res.writeHead(status, headersOf(type, Buffer.byteLength(body), policy));
   res.end(body);
 }
 
@@ -134,11 +158,26 @@ export async function dispatch(ctx: HostContext, req: http.IncomingMessage, res:
   if (!route) throw new HttpError(404, "not found");
   if (route.native && !ctx.settings.bridge) throw new HttpError(404, "no native shell");
   if (route.methods && !route.methods.includes(req.method ?? "")) throw new HttpError(405, `${route.methods[0]} only`);
+  if (route.native) refuseForeign(req);
   return route.answer(ctx, req, res, url);
 }
 
+/**
+ * The shell's addresses answer only the page's own fetches: another site (a
+ * second port on the same machine included) must not send the browser to
+ * them, embed them or read them. Browsers mark every request; tools that send
+ * no marks are not browsers and cannot carry a visitor's rights.
+ */
+export function refuseForeign(req: http.IncomingMessage): void {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") throw new HttpError(403, "cross-site request refused");
+  if (req.headers["sec-fetch-mode"] === "navigate") throw new HttpError(403, "not a page");
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ""}`) throw new HttpError(403, "foreign origin refused");
+}
+
 function answerBridgeScript(ctx: HostContext, _req: http.IncomingMessage, res: http.ServerResponse): void {
-  send(res, 200, "text/javascript; charset=utf-8", ctx.script);
+  send(res, 200, "text/javascript; charset=utf-8", ctx.script, PAGE_POLICY);
 }
 
 async function answerCall(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -251,11 +290,14 @@ function answerState(ctx: HostContext, _req: http.IncomingMessage, res: http.Ser
   sendJson(res, 200, ctx.downloads.state());
 }
 
+/** Feeds and article pages are someone else's text: the page reads it as text, a browser never runs it on this origin. */
+const THIRD_PARTY_TEXT = "text/plain; charset=utf-8";
+
 function answerSource(ctx: HostContext, _req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
   const key = url.pathname.slice("/native/source/".length);
   const text = ctx.downloads.text(key);
   if (text === null) throw new HttpError(404, "no text for this source");
-  send(res, 200, "text/plain; charset=utf-8", text);
+  send(res, 200, THIRD_PARTY_TEXT, text);
 }
 
 async function answerArticle(ctx: HostContext, _req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -268,11 +310,11 @@ async function answerArticle(ctx: HostContext, _req: http.IncomingMessage, res: 
   if (!ctx.live) {
     const page = ctx.fixtures.article(address);
     if (page === null) throw new HttpError(404, "no such article");
-    return send(res, 200, "text/html; charset=utf-8", page);
+    return send(res, 200, THIRD_PARTY_TEXT, page);
   }
   try {
     const answer = await ctx.gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.articleBytes, guard: true, timeoutMs: ctx.timeoutMs, accept: "text/html,*/*;q=0.5" }));
-    return send(res, 200, "text/html; charset=utf-8", decodeText(answer));
+    return send(res, 200, THIRD_PARTY_TEXT, decodeText(answer));
   } catch (err) {
     throw new HttpError(502, `article unavailable: ${(err as Error).message}`);
   }
@@ -321,9 +363,9 @@ function answerStatic(ctx: HostContext, req: http.IncomingMessage, res: http.Ser
     let html = readFileSync(file, "utf8");
     const wantsBridge = ctx.settings.bridge && url.searchParams.get("bridge") !== "0";
     if (wantsBridge) html = injectBridge(html);
-    return send(res, 200, type, req.method === "HEAD" ? "" : html);
+    return send(res, 200, type, req.method === "HEAD" ? "" : html, PAGE_POLICY);
   }
-  res.writeHead(200, { "content-type": type, "content-length": size, "cache-control": "no-store", "x-content-type-options": "nosniff" });
+  res.writeHead(200, headersOf(type, size, PAGE_POLICY));
   if (req.method === "HEAD") return void res.end();
   // A file removed between the check and the read ends the answer early rather than the host.
   createReadStream(file).on("error", () => res.destroy()).pipe(res);

@@ -258,7 +258,7 @@ function boat(): string {
 }
 
 function grain(): string {
-  return '<rect width="1200" height="720" filter="url(#ls-grain)" opacity=".07" style="mix-blend-mode:soft-light"/>';
+  return '<rect width="1200" height="720" filter="url(#ls-grain)" opacity=".07" class="grain"/>';
 }
 
 /** The vector markup of the scene, identical on every call. */

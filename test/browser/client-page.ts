@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startHost, type HostHandle, type HostOptions } from "../../host/server.ts";
 import type { Archive } from "../../src/edition/types.ts";
 import { feedId, makeArchive, makeIssue, makeItem } from "../client/fakes.ts";
-import { DEFAULT_TIMEOUT } from "./harness.ts";
+import { DEFAULT_TIMEOUT, watchPolicy } from "./harness.ts";
 
 export const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
@@ -92,6 +92,7 @@ export async function openClient(browser: Browser, options: ClientOptions = {}, 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
   context.setDefaultTimeout(DEFAULT_TIMEOUT);
   const consoleErrors: string[] = [];
+  await watchPolicy(context, consoleErrors);
   for (const glob of options.broken ?? []) await context.route(glob, (route) => route.fulfill({ status: 500, body: "" }));
   for (const script of options.init ?? []) await context.addInitScript(typeof script === "string" ? { content: script } : script);
   const page = await context.newPage();

@@ -30,7 +30,8 @@
  *   colorScheme  "light" | "dark";
  *   storageState a Playwright storage state to start the context with;
  *   wait         what to wait for after navigation ("load" by default).
- * `consoleErrors` collects console errors and uncaught page errors as texts;
+ * `consoleErrors` collects console errors and uncaught page errors as texts,
+ * and every content-security-policy violation as "CSP <directive> <blocked>";
  * `failedRequests` lists "404 /path" for every answer with an error status.
  * `withPage(browser, options, fn)` runs fn(view) and always closes.
  * `chromiumPath()` is the Chromium in QUORVEL_CHROMIUM or on PATH, or null;
@@ -91,6 +92,20 @@ export async function launchBrowser(): Promise<Browser> {
   }
 }
 
+/**
+ * Reports every `securitypolicyviolation` in the context's pages into `into`:
+ * the reader must run under the host's policy without tripping it once.
+ */
+export async function watchPolicy(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding("__quorvelPolicyViolation", (_source, text: string) => void into.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __quorvelPolicyViolation?: (text: string) => void }).__quorvelPolicyViolation;
+      report?.(`CSP ${event.effectiveDirective} ${event.blockedURI || "inline"} ${event.sourceFile}:${event.lineNumber} ${event.sample}`);
+    }, true);
+  });
+}
+
 export interface PageOptions {
   host?: HostOptions | HostHandle;
   bridge?: boolean;
@@ -137,8 +152,9 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   });
   context.setDefaultTimeout(DEFAULT_TIMEOUT);
   context.setDefaultNavigationTimeout(DEFAULT_TIMEOUT);
-  const page = await context.newPage();
   const consoleErrors: string[] = [];
+  await watchPolicy(context, consoleErrors);
+  const page = await context.newPage();
   page.on("console", (message) => {
     // A failed load names its address only in the message's location.
     if (message.type() === "error") {

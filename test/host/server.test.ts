@@ -7,17 +7,18 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync, readdirSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHost, injectBridge, type HostHandle } from "../../host/server.ts";
+import { INERT_POLICY, PAGE_POLICY } from "../../host/routes.ts";
 
 let dir: string;
 let host: HostHandle;
 
-function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; type: string; body: string }> {
+function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port: host.port, path, method: init.method ?? "GET", headers: init.headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (c) => (body += c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body, headers: res.headers }));
     });
     req.on("error", reject);
     req.end(init.body);
@@ -156,4 +157,71 @@ test("a failed download keeps the last good text and its saving time", async () 
 
 test("bridge injection without any script goes before </head>", () => {
   assert.equal(injectBridge("<head></head>"), '<head><script src="/native/bridge.js"></script>\n</head>');
+});
+
+const ARTICLE = "/native/article?auto=0&url=" + encodeURIComponent("https://news.example/a");
+
+// What each kind of answer may do once a browser has it.
+const served: { name: string; path: string; type: string; policy: string }[] = [
+  { name: "the page", path: "/", type: "text/html; charset=utf-8", policy: PAGE_POLICY },
+  { name: "a script of the page", path: "/js/a.js", type: "text/javascript; charset=utf-8", policy: PAGE_POLICY },
+  { name: "the bridge script", path: "/native/bridge.js", type: "text/javascript; charset=utf-8", policy: PAGE_POLICY },
+  { name: "an article page (someone else's HTML)", path: ARTICLE, type: "text/plain; charset=utf-8", policy: INERT_POLICY },
+  { name: "a downloaded feed", path: "/native/source/openai", type: "text/plain; charset=utf-8", policy: INERT_POLICY },
+  { name: "the download state", path: "/native/state", type: "application/json; charset=utf-8", policy: INERT_POLICY },
+  { name: "a refusal", path: "/nothing.html", type: "text/plain; charset=utf-8", policy: INERT_POLICY },
+];
+for (const c of served) {
+  test(`served with its policy: ${c.name}`, async () => {
+    const answer = await raw(c.path);
+    assert.equal(answer.type, c.type);
+    assert.equal(answer.headers["content-security-policy"], c.policy);
+    assert.equal(answer.headers["x-content-type-options"], "nosniff");
+  });
+}
+
+test("the page's policy allows only the host's own scripts, styles and connections", () => {
+  for (const rule of ["script-src 'self'", "style-src 'self'", "connect-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'none'"]) {
+    assert.ok(PAGE_POLICY.split("; ").includes(rule), rule);
+  }
+  assert.doesNotMatch(PAGE_POLICY, /unsafe|\*|https?:/);
+  assert.match(INERT_POLICY, /^sandbox; default-src 'none'/);
+});
+
+// The marks a browser puts on every request; tools send none and pass.
+const marks: { name: string; headers: Record<string, string>; status: number }[] = [
+  { name: "the page's own fetch", headers: { "sec-fetch-site": "same-origin", "sec-fetch-mode": "cors" }, status: 200 },
+  { name: "the page's own fetch from localhost", headers: { host: "localhost:PORT", "sec-fetch-site": "same-origin", origin: "http://localhost:PORT" }, status: 200 },
+  { name: "a tool without browser marks", headers: {}, status: 200 },
+  { name: "another site's fetch", headers: { "sec-fetch-site": "cross-site", "sec-fetch-mode": "cors" }, status: 403 },
+  { name: "another port on this machine", headers: { "sec-fetch-site": "same-site", "sec-fetch-mode": "no-cors" }, status: 403 },
+  { name: "a navigation from another site", headers: { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate" }, status: 403 },
+  { name: "an address typed into the browser", headers: { "sec-fetch-site": "none", "sec-fetch-mode": "navigate" }, status: 403 },
+  { name: "a same-origin navigation", headers: { "sec-fetch-site": "same-origin", "sec-fetch-mode": "navigate" }, status: 403 },
+  { name: "a foreign Origin without other marks", headers: { origin: "http://evil.example" }, status: 403 },
+  { name: "an Origin of another port", headers: { origin: "http://127.0.0.1:1" }, status: 403 },
+  { name: "a sandboxed page's null Origin", headers: { origin: "null" }, status: 403 },
+];
+for (const c of marks) {
+  for (const path of [ARTICLE, "/native/state", "/native/source/openai", "/native/bridge.js"]) {
+    test(`shell address ${path.split("?")[0]}: ${c.name} → ${c.status}`, async () => {
+      const headers = Object.fromEntries(Object.entries(c.headers).map(([k, v]) => [k, v.replace("PORT", String(host.port))]));
+      const answer = await raw(path, { headers });
+      assert.equal(answer.status, c.status, answer.body);
+      if (c.status !== 200) assert.doesNotMatch(answer.body, /正文|sources|QuorvelPhone/);
+    });
+  }
+}
+
+test("a refused cross-site call changes nothing", async () => {
+  const before = host.copies.length;
+  const answer = await raw("/native/call/copy", { method: "POST", headers: { "content-type": "application/json", origin: "http://evil.example", "sec-fetch-site": "cross-site" }, body: '["x"]' });
+  assert.equal(answer.status, 403);
+  assert.equal(host.copies.length, before);
+});
+
+test("a refused article request fetches nothing and is not recorded", async () => {
+  const before = host.articleRequests.length;
+  assert.equal((await raw(ARTICLE, { headers: { "sec-fetch-mode": "navigate", "sec-fetch-site": "cross-site" } })).status, 403);
+  assert.equal(host.articleRequests.length, before);
 });
