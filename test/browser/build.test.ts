@@ -60,7 +60,8 @@ test("the same downloads give the same archive bytes in Node and in Chromium", {
   browser ??= await launchBrowser();
   const view = await openPage(browser);
   try {
-    await view.page.addScriptTag({ content: await bundle() });
+    // Evaluated, not a script tag: the page's policy refuses inline scripts.
+    await view.page.evaluate(await bundle());
     const texts = downloads();
     const names = Object.keys(texts);
     const state: NativeState = {

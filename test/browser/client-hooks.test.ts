@@ -32,6 +32,8 @@ async function drawOpenThings(page: Page, html: string): Promise<void> {
     // Its own scrolling layer over the page, so the reader's layout and scrolling cannot move it.
     box.style.cssText = "position:fixed;inset:0;overflow:auto;z-index:1000;background:#fff";
     box.innerHTML = html;
+    // Heights from script: the page's policy refuses style attributes in markup.
+    for (const el of box.querySelectorAll<HTMLElement>("[data-height]")) el.style.height = el.dataset.height ?? "";
     document.body.append(box);
     // Ahead of the reader's own handlers, which would treat these as its own panels.
     window.addEventListener(
@@ -89,12 +91,12 @@ test("back closes the reading panel on screen rather than one scrolled away", { 
   withClient(async ({ page }) => {
     await drawOpenThings(
       page,
-      `<section class="reading" id="fx-first" data-name="first" style="height:300px"><button class="reading-close" data-closes="first">收起</button></section>
-       <div style="height:2000px"></div>
-       <section class="reading" id="fx-second" data-name="second" style="height:300px"><button class="reading-close" data-closes="second">收起</button></section>
-       <div style="height:2000px"></div>
-       <section class="reading" id="fx-third" data-name="third" style="height:300px"><button class="reading-close" data-closes="third">收起</button></section>
-       <section class="reading" id="fx-no-button" data-name="no-button" style="height:300px"></section>`,
+      `<section class="reading" id="fx-first" data-name="first" data-height="300px"><button class="reading-close" data-closes="first">收起</button></section>
+       <div data-height="2000px"></div>
+       <section class="reading" id="fx-second" data-name="second" data-height="300px"><button class="reading-close" data-closes="second">收起</button></section>
+       <div data-height="2000px"></div>
+       <section class="reading" id="fx-third" data-name="third" data-height="300px"><button class="reading-close" data-closes="third">收起</button></section>
+       <section class="reading" id="fx-no-button" data-name="no-button" data-height="300px"></section>`,
     );
     await page.evaluate(() => {
       const box = document.getElementById("fixture")!;

@@ -56,7 +56,8 @@ test("digests in Chromium equal those in Node and crypto.subtle", { skip }, asyn
   const view = await openPage(browser);
   try {
     const page = view.page;
-    await page.addScriptTag({ content: await bundle() });
+    // Evaluated, not a script tag: the page's policy refuses inline scripts.
+    await page.evaluate(await bundle());
     const inputs = texts();
     const values = records();
     const inPage = await page.evaluate(

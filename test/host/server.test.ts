@@ -181,7 +181,7 @@ for (const c of served) {
 }
 
 test("the page's policy allows only the host's own scripts, styles and connections", () => {
-  for (const rule of ["script-src 'self'", "style-src 'self'", "connect-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'none'"]) {
+  for (const rule of ["script-src 'self'", "style-src 'self'", "connect-src 'self' blob:", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'none'"]) {
     assert.ok(PAGE_POLICY.split("; ").includes(rule), rule);
   }
   assert.doesNotMatch(PAGE_POLICY, /unsafe|\*|https?:/);
