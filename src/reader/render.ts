@@ -56,7 +56,8 @@ export function header(row: IssueRow | Issue | null | undefined): void {
   const label = dayLabel(date);
   $("year").textContent = date ? `${date.slice(0, 4)}年` : "";
   $("longDate").textContent = label;
-  $("dateTrigger").setAttribute("aria-label", date ? `${date}，切换日报日期` : "切换日报日期");
+  // The button is named by its visible date and a hidden "切换日报日期"; the data attribute says which issue it shows.
+  $("dateTrigger").dataset.date = date;
   $("weekday").textContent = weekday(date).replace("周", "星期");
   const mini = document.getElementById("miniEdition");
   if (mini) mini.textContent = label;
@@ -203,11 +204,12 @@ export function renderNews(issue: Issue, metadata: Metadata = {}): void {
 function neighbour(row: IssueRow | undefined, word: string, withText: boolean, cls: string): string {
   const arrow = cls === "prev" ? "‹" : "›";
   if (!row) {
-    return `<a class="date-link ${cls}" aria-disabled="true" aria-label="${word}"><span aria-hidden="true">${arrow}</span>${withText ? `<span>${word}</span>` : ""}</a>`;
+    return `<a class="date-link ${cls}" role="link" aria-disabled="true" aria-label="${word}"><span aria-hidden="true">${arrow}</span>${withText ? `<span>${word}</span>` : ""}</a>`;
   }
   const label = dayLabel(row.date);
   return (
-    `<a class="date-link ${cls}" href="?date=${esc(row.date)}" data-go="${esc(row.id)}" title="${word} · ${esc(label)}" aria-label="${word} ${esc(row.date)}">` +
+    // With its words shown, the link is named by them; the arrow alone needs a name.
+    `<a class="date-link ${cls}" href="?date=${esc(row.date)}" data-go="${esc(row.id)}" title="${word} · ${esc(label)}"${withText ? "" : ` aria-label="${word} ${esc(row.date)}"`}>` +
     `<span aria-hidden="true">${arrow}</span>${withText ? `<span class="date-word">${word}</span><span class="date-day">${esc(label)}</span>` : ""}</a>`
   );
 }
@@ -218,7 +220,7 @@ export function renderDates(index: EditionIndex, id: string): void {
   $("dateGrid").innerHTML = rows
     .map(
       (row) =>
-        `<button type="button" class="edition-cell" data-go="${esc(row.id)}" aria-pressed="${row.id === id}" aria-label="${esc(row.date)} ${weekday(row.date)}">` +
+        `<button type="button" class="edition-cell" data-go="${esc(row.id)}" aria-pressed="${row.id === id}">` +
         `<span class="cell-day">${esc(dayLabel(row.date))}</span><span class="cell-week">${weekday(row.date)}</span></button>`,
     )
     .join("");

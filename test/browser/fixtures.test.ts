@@ -64,7 +64,7 @@ test("the page boots from the shipped seed when the phone has downloaded nothing
   try {
     const screen = await shown(view.page);
     assert.equal(await latestId(view.page), seed.index.latest_id);
-    assert.ok(await view.page.$(`#dateTrigger[aria-label^="${seed.index.dates[0]}"]`), "the seed's latest issue is on screen");
+    assert.ok(await view.page.$(`#dateTrigger[data-date^="${seed.index.dates[0]}"]`), "the seed's latest issue is on screen");
     assertFullIssue(screen);
     assert.deepEqual(view.consoleErrors, []);
   } finally {
@@ -84,7 +84,7 @@ test("the page rebuilds today's issue from the fixture texts", { skip }, async (
       { timeout: WAIT, polling: 500 },
     );
     // The reader is at the top with nothing open, so it shows the new issue at once.
-    await view.page.waitForSelector(`#dateTrigger[aria-label^="${today.slice(0, 10)}"]`, { timeout: WAIT });
+    await view.page.waitForSelector(`#dateTrigger[data-date^="${today.slice(0, 10)}"]`, { timeout: WAIT });
     assertFullIssue(await shown(view.page));
     // The failing source is reported, the others are not.
     assert.ok(view.host.reports.length > 0, "reportInvalid was called after the import");

@@ -154,7 +154,7 @@ test("without QuorvelPhone the page still reads the downloads and shows today's 
   const view = await openPage(await shared(), { host, bridge: false });
   try {
     const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
-    await view.page.waitForSelector(`#dateTrigger[aria-label^="${today}"]`, { timeout: DEFAULT_TIMEOUT });
+    await view.page.waitForSelector(`#dateTrigger[data-date^="${today}"]`, { timeout: DEFAULT_TIMEOUT });
     const result = await view.page.evaluate(() => ({
       phone: typeof (window as unknown as { QuorvelPhone?: unknown }).QuorvelPhone,
       sections: document.querySelectorAll("#articleContent section.section").length,

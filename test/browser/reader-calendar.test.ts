@@ -25,7 +25,7 @@ const beijingDay = (offset = 0) => new Date(Date.now() + 8 * 3_600_000 + offset 
 async function fixtures(viewport = { width: 390, height: 844 }): Promise<PageView> {
   const view = await openPage(browser, { viewport });
   const today = beijingDay();
-  await view.page.waitForSelector(`#dateTrigger[aria-label^="${today}"]`, { timeout: WAIT });
+  await view.page.waitForSelector(`#dateTrigger[data-date^="${today}"]`, { timeout: WAIT });
   return view;
 }
 

@@ -165,9 +165,12 @@ test("the dates grid marks the shown issue and the neighbour links lead on", { s
   const view = await reader(service([sampleIssue("2026-12-18"), issue("2026-12-17"), issue("2026-12-15")]), "/?date=2026-12-17");
   try {
     assert.equal(await view.page.locator('#dateGrid [aria-pressed="true"]').getAttribute("data-go"), "2026-12-17-daily");
-    assert.equal(await view.page.locator('#dateGrid [data-go="2026-12-15-daily"]').getAttribute("aria-label"), "2026-12-15 周二");
+    // Named by what they show, so a spoken name matches the visible one.
+    const cell = view.page.locator('#dateGrid [data-go="2026-12-15-daily"]');
+    assert.deepEqual([await cell.getAttribute("aria-label"), await cell.textContent()], [null, "12月15日周二"]);
     const prev = view.page.locator("#readEnd .prev");
-    assert.equal(await prev.getAttribute("aria-label"), "上一期 2026-12-15");
+    assert.deepEqual([await prev.getAttribute("aria-label"), await prev.textContent()], [null, "‹上一期12月15日"]);
+    assert.equal(await view.page.locator("#dateArrows .prev").getAttribute("aria-label"), "上一期 2026-12-15");
     assert.equal(await prev.getAttribute("title"), "上一期 · 12月15日");
     assert.equal(await view.page.locator("#readEnd .next").getAttribute("href"), "?date=2026-12-18");
     assert.equal(await view.page.locator("#readEnd nav").getAttribute("aria-label"), "相邻日报");

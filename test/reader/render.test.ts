@@ -46,7 +46,7 @@ test("header of a row being loaded, of a loaded issue and of none", () => {
   assert.equal($("year").textContent, "2026年");
   assert.equal($("longDate").textContent, "12月18日");
   assert.equal($("weekday").textContent, "星期五");
-  assert.equal($("dateTrigger").getAttribute("aria-label"), "2026-12-18，切换日报日期");
+  assert.equal(($("dateTrigger") as HTMLElement).dataset.date, "2026-12-18");
   assert.equal($("meta").textContent, "正在读取日报…");
   assert.equal(dom.window.document.title, "Quorvel · 12月18日");
   header(issueOf([]));
