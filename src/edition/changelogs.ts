@@ -10,7 +10,8 @@ import { shortHash } from "./digest.ts";
 import { isSpaceCode } from "./match.ts";
 import { feedItems, readFields } from "./rss.ts";
 import { canonicalChangelogUrl } from "./links.ts";
-import { collapseSpace, hasWholeWord, removeComments, removeElements, rewriteTags, type TagInfo } from "./htmltext.ts";
+import { collapseSpace, hasWholeWord, rewriteTags, type TagInfo } from "./htmltext.ts";
+import { stripElements } from "./tagscan.ts";
 import { newsRecord } from "./newsitems.ts";
 import { withReading } from "./reading.ts";
 import { withOfferEvidence } from "./evidence.ts";
@@ -27,9 +28,9 @@ const BARE_PRODUCT_TITLES: ReadonlySet<string> = Object.freeze(
 const MONTH_NAMES: readonly string[] = Object.freeze([
   "January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December",
 ]);
-const RELEASE_NOTE_DROPPED = Object.freeze(["script", "style", "template"]);
+const RELEASE_NOTE_DROPPED: ReadonlySet<string> = new Set(["script", "style", "template"]);
 /** Elements of a changelog body that are not prose. */
-const BODY_DROPPED = Object.freeze(["script", "style", "pre", "svg", "template", "h1", "h2", "h3", "h4", "h5", "h6"]);
+const BODY_DROPPED: ReadonlySet<string> = new Set(["script", "style", "pre", "svg", "template", "h1", "h2", "h3", "h4", "h5", "h6"]);
 /** Lines of a body that are release boilerplate rather than changes. */
 const BOILERPLATE_PREFIXES: readonly string[] = Object.freeze(["full changelog:", "contributor:", "contributors:"]);
 const BOILERPLATE_LINES: ReadonlySet<string> = Object.freeze(new Set(["changelog", "read more"]));
@@ -211,8 +212,8 @@ function isBoilerplateLine(line: string): boolean {
  * joined, list markers and boilerplate lines dropped. Empty input gives "".
  */
 export function changelogText(body: string): string {
-  let text = removeElements(body, BODY_DROPPED, "\n");
-  text = removeFences(removeComments(text));
+  let text = stripElements(body, BODY_DROPPED, "\n");
+  text = removeFences(text);
   text = decodeEntities(rewriteTags(text, bodyTag, true));
   text = lines(text).map((line) => (isHeadingLine(line) ? "" : line)).join("\n");
   text = removeInlineNoise(unwrapMarkdownLinks(text));
@@ -332,7 +333,7 @@ function sectionBody(part: string, from: number): string {
 
 /** Entries of the release-notes document: one per "### <Month> <day>, <year>" section with a body. */
 export function releaseNoteEntries(text: string): ChangelogEntry[] {
-  const cleaned = removeFences(removeElements(removeComments(text), RELEASE_NOTE_DROPPED, ""));
+  const cleaned = removeFences(stripElements(text, RELEASE_NOTE_DROPPED));
   const parts: string[] = [];
   let current: string[] | null = null;
   for (const line of lines(cleaned)) {

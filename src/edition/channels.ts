@@ -16,7 +16,8 @@ import {
 } from "./catalogue.ts";
 import { beijingTime, decodeEntities } from "./text.ts";
 import { downloadOnlyReader, shortHash } from "./digest.ts";
-import { type TagInfo, removeElements, rewriteTags } from "./htmltext.ts";
+import { type TagInfo, rewriteTags } from "./htmltext.ts";
+import { stripElements } from "./tagscan.ts";
 import { sentenceSegments, withReading } from "./reading.ts";
 import {
   type Matcher,
@@ -937,7 +938,7 @@ function starsToday(text: string): string | null {
 }
 
 /** Elements whose content is dropped whole from trending text. */
-const hiddenElements: readonly string[] = Object.freeze(["script", "style", "svg"]);
+const hiddenElements: ReadonlySet<string> = new Set(["script", "style", "svg"]);
 
 /** Breaks and the ends of links and spans stand between words on the trending page. */
 function spacingTag(tag: TagInfo): string {
@@ -950,7 +951,7 @@ function spacingTag(tag: TagInfo): string {
  * decoded with the feed table less "hellip", spaces collapsed.
  */
 export function trendingText(html: string): string {
-  const text = rewriteTags(removeElements(html, hiddenElements, " "), spacingTag);
+  const text = rewriteTags(stripElements(html, hiddenElements, " "), spacingTag);
   // Protecting "&hellip;" keeps it as written: this page's table lacks it.
   return collapseTrending(decodeEntities(text.replaceAll("&hellip;", "&amp;hellip;")));
 }

@@ -49,7 +49,8 @@ import {
   noticeCandidate,
   offerText,
 } from "./offers.ts";
-import { removeComments, removeElements, rewriteTags } from "./htmltext.ts";
+import { rewriteTags } from "./htmltext.ts";
+import { stripElements } from "./tagscan.ts";
 
 /** Evidence longer than this is not kept: it would be a page, not an offer. */
 const EVIDENCE_LIMIT = 180;
@@ -263,7 +264,7 @@ function firstIndex(text: string, m: Matcher): number {
   return find(text, m)?.start ?? -1;
 }
 
-const DROPPED_ELEMENTS = ["script", "style", "aside", "nav", "footer", "blockquote", "pre", "template"];
+const DROPPED_ELEMENTS: ReadonlySet<string> = new Set(["script", "style", "aside", "nav", "footer", "blockquote", "pre", "template"]);
 
 /** Cuts the body at the first opening div, section or p whose id or class names boilerplate. */
 function cutAtBoilerplateElement(html: string): string {
@@ -291,8 +292,7 @@ function quotedValues(tag: string): string[] {
 /** A body's plain text, up to the first boilerplate marker. */
 export function feedBodyText(body: string): string {
   if (typeof body !== "string" || !body) return "";
-  let html = removeComments(decodeEntities(body));
-  html = removeElements(html, DROPPED_ELEMENTS, "\n");
+  let html = stripElements(decodeEntities(body), DROPPED_ELEMENTS, "\n");
   html = cutAtBoilerplateElement(html);
   let text = rewriteTags(html, ({ name, closing }) =>
     name === "br" || (closing && (name === "p" || name === "li" || name === "div" || /^h[1-6]$/.test(name))) ? "\n" : "",

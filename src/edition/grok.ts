@@ -5,14 +5,14 @@ import { decodeEntities, feedTime } from "./text.ts";
 import { shortHash } from "./digest.ts";
 import { isSpaceCode } from "./match.ts";
 import { siteOrigins } from "./catalogue.ts";
-import { collapseSpaceAndControls, hasWholeWord, removeComments, removeElements, rewriteTags } from "./htmltext.ts";
-import { nameAt } from "./tagscan.ts";
+import { collapseSpaceAndControls, hasWholeWord, rewriteTags } from "./htmltext.ts";
+import { nameAt, stripElements } from "./tagscan.ts";
 import { newsRecord } from "./newsitems.ts";
 
 const SOURCE_NAME = "Grok 官方";
 const NEWS_PATH = "/news/";
 /** Elements that carry no card text. */
-const DROPPED_ELEMENTS = Object.freeze(["script", "style", "template", "svg"]);
+const DROPPED_ELEMENTS: ReadonlySet<string> = new Set(["script", "style", "template", "svg"]);
 /** Inline emphasis whose tags go but whose text stays part of a title. */
 const UNWRAPPED_TAGS: ReadonlySet<string> = Object.freeze(new Set(["b", "strong", "em", "i", "small"]));
 /** Elements whose whole text may be a card date written out. */
@@ -209,7 +209,7 @@ export function grokCardText(content: string): { title: string; summary: string 
 
 /** The page with its scripts, styles, comments and emphasis tags taken out. */
 function cardMarkup(page: string): string {
-  const plain = removeComments(removeElements(page, DROPPED_ELEMENTS, ""));
+  const plain = stripElements(page, DROPPED_ELEMENTS);
   return rewriteTags(plain, (tag) => (UNWRAPPED_TAGS.has(tag.name) ? "" : tag.raw));
 }
 

@@ -1,78 +1,10 @@
 // HTML to plain text for the news parsers, and the small text tests they
-// share: forward scans that drop or replace tags, elements and comments. Feeds and pages are hostile, so every
-// scan moves forward only and an unclosed construct ends the text instead
-// of being searched for again.
+// share: a forward scan that replaces tags (elements and comments are
+// dropped first by tagscan.ts). Feeds and pages are hostile, so every scan
+// moves forward only and an unclosed construct ends the text instead of
+// being searched for again.
 import { isAsciiLetterCode, isWordCode } from "./match.ts";
-import { isMarkupSpace, nameAt } from "./tagscan.ts";
-
-/** Whether a tag name ends before `c`, as the HTML tokenizer ends it: white space, "/", ">" or the end of the text. */
-function isNameEnd(c: number): boolean {
-  return Number.isNaN(c) || c === 62 || c === 47 || isMarkupSpace(c);
-}
-
-/** Removes "<!--" … "-->" comments; an unclosed comment runs to the end. */
-export function removeComments(html: string): string {
-  let at = html.indexOf("<!--");
-  if (at < 0) return html;
-  let out = "";
-  let from = 0;
-  while (at >= 0) {
-    out += html.slice(from, at);
-    const end = html.indexOf("-->", at + 4);
-    if (end < 0) return out;
-    from = end + 3;
-    at = html.indexOf("<!--", from);
-  }
-  return out + html.slice(from);
-}
-
-/**
- * Index just after the end tag of `lowerName` at or after `from`, or -1.
- * Only the element's own name closes it: "</name" then white space, "/" or
- * ">", so "</scriptx>" is text inside a script; the tag runs to its ">".
- */
-function afterEndTag(html: string, lowerName: string, from: number): number {
-  let at = html.indexOf("</", from);
-  while (at >= 0) {
-    const nameEnd = at + 2 + lowerName.length;
-    if (nameAt(html, at + 2, lowerName) && nameEnd < html.length && isNameEnd(html.charCodeAt(nameEnd))) {
-      const gt = html.indexOf(">", nameEnd);
-      return gt < 0 ? -1 : gt + 1;
-    }
-    at = html.indexOf("</", at + 2);
-  }
-  return -1;
-}
-
-/**
- * Replaces each element of the given names, with its content, by
- * `replacement`; an element without an end tag is removed to the end.
- */
-export function removeElements(html: string, names: readonly string[], replacement: string): string {
-  const lower = names.map((n) => n.toLowerCase());
-  let out = "";
-  let from = 0;
-  let at = html.indexOf("<");
-  while (at >= 0) {
-    let name = "";
-    for (const candidate of lower) {
-      if (nameAt(html, at + 1, candidate) && isNameEnd(html.charCodeAt(at + 1 + candidate.length))) {
-        name = candidate;
-        break;
-      }
-    }
-    if (!name) {
-      at = html.indexOf("<", at + 1);
-      continue;
-    }
-    out += html.slice(from, at) + replacement;
-    const end = afterEndTag(html, name, at + 1 + name.length);
-    if (end < 0) return out;
-    from = end;
-    at = html.indexOf("<", end);
-  }
-  return out + html.slice(from);
-}
+import { isTagNameEnd } from "./tagscan.ts";
 
 /** A tag found by `rewriteTags`: its lower-case name and whether it is an end tag. */
 export interface TagInfo {
@@ -113,7 +45,7 @@ export function rewriteTags(html: string, replace: (tag: TagInfo) => string, kee
       if (next !== 33 && next !== 63) {
         let i = at + (closing ? 2 : 1);
         const start = i;
-        while (i < end && !isNameEnd(html.charCodeAt(i))) i++;
+        while (i < end && !isTagNameEnd(html.charCodeAt(i))) i++;
         out += replace({ name: html.slice(start, i).toLowerCase(), closing, raw: html.slice(at, end + 1) });
       }
       from = end + 1;

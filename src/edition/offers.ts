@@ -39,7 +39,8 @@ import {
 } from "./match.ts";
 import { noticeBrand } from "./vendors.ts";
 import { sentenceSegments } from "./reading.ts";
-import { removeElements, rewriteTags } from "./htmltext.ts";
+import { rewriteTags } from "./htmltext.ts";
+import { stripElements } from "./tagscan.ts";
 
 export type Kind = "额度重置" | "额度加赠" | "订阅优惠" | "免费体验";
 export const RESET_KIND: Kind = "额度重置";
@@ -572,10 +573,12 @@ export const ALREADY = oneOf(
 
 // ------------------------------------------------------------ operations
 
+const CODE_ELEMENTS: ReadonlySet<string> = new Set(["script", "style"]);
+
 /** The plain text of a title, summary or body, as the notice rules read it. */
 export function offerText(value: unknown): string {
   if (typeof value !== "string" || value === "") return "";
-  let text = removeElements(value, ["script", "style"], "");
+  let text = stripElements(value, CODE_ELEMENTS);
   text = rewriteTags(text, ({ name, closing }) =>
     name === "br" || (closing && (name === "p" || name === "li" || name === "div")) ? "\n" : "",
   );

@@ -9,8 +9,8 @@ import { siteOrigins } from "./catalogue.ts";
 import { feedTime, sanitizeFeed, tagText, decodeEntities } from "./text.ts";
 import { feedItems, hasStartTag, readFields, startTags } from "./rss.ts";
 import { parseAddress } from "./address.ts";
-import { removeComments, removeElements, rewriteTags } from "./htmltext.ts";
-import { nameAt } from "./tagscan.ts";
+import { rewriteTags } from "./htmltext.ts";
+import { nameAt, stripElements } from "./tagscan.ts";
 import { withOfferEvidence } from "./evidence.ts";
 import { withReading } from "./reading.ts";
 import { lit, oneOf, test, word } from "./match.ts";
@@ -62,6 +62,9 @@ const xHosts: readonly string[] = Object.freeze(["x.com", "twitter.com"]);
 const xHostPrefixes: readonly string[] = Object.freeze(["www.", "mobile."]);
 /** The host of the post addresses written into records. */
 const xPostOrigin = "https://x.com";
+/** Elements whose content is never text a reader sees. */
+const CODE_ELEMENTS: ReadonlySet<string> = new Set(["script", "style"]);
+const HIDDEN_ELEMENTS: ReadonlySet<string> = new Set(["script", "style", "template"]);
 
 /** How strongly a kind of post record is preferred as the merged record's primary. */
 export const postKindRank: Readonly<Record<XPost["kind"], number>> = Object.freeze({ direct: 3, rsshub: 2, reference: 1 });
@@ -205,7 +208,7 @@ export function collapseText(text: string): string {
 
 /** Plain text of a citing passage: no scripts, styles, tags or emoji; references decoded; spaces collapsed. */
 export function referenceText(html: string): string {
-  const withoutCode = removeElements(html, ["script", "style"], " ");
+  const withoutCode = stripElements(html, CODE_ELEMENTS, " ");
   const withoutTags = rewriteTags(withoutCode, () => "");
   return collapseText(decodeEntities(withoutTags).replace(pictographs, ""));
 }
@@ -269,7 +272,7 @@ export function parseDigestFeed(text: string, reporter: string): NewsItem[] {
     const time = feedTime(pubDate);
     const page = httpsAddress(link);
     if (!time || !page) continue;
-    const content = removeElements(removeComments(encoded), ["script", "style", "template"], "");
+    const content = stripElements(encoded, HIDDEN_ELEMENTS);
     for (const li of feedItems(content, "li")) out.push(...digestPosts(li.content, reporter, page, time));
   }
   return out;
@@ -382,7 +385,7 @@ export function parseBlogFeed(text: string, reporter: string): NewsItem[] {
     const time = feedTime(published || updated);
     const page = alternatePage(entry.content) ?? httpsAddress(id);
     if (!time || !page || parseAddress(page)?.host !== blogHost) continue;
-    const body = removeElements(removeComments(content + "\n" + summary), ["script", "style", "template"], "");
+    const body = stripElements(content + "\n" + summary, HIDDEN_ELEMENTS);
     const captions = figureCaptions(body);
     for (const ref of postLinks(body)) {
       const caption = captions.get(ref.id);

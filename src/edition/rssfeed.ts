@@ -12,7 +12,8 @@ import { cleanReading, withReading } from "./reading.ts";
 import { withOfferEvidence } from "./evidence.ts";
 import { escapeHtml, newsRecord } from "./newsitems.ts";
 import { isAsciiLetterCode, isSpaceCode, isWordCode } from "./match.ts";
-import { collapseSpace, dropCutTag, hasHan, removeElements, rewriteTags, type TagInfo } from "./htmltext.ts";
+import { collapseSpace, dropCutTag, hasHan, rewriteTags, type TagInfo } from "./htmltext.ts";
+import { stripElements } from "./tagscan.ts";
 
 /** Chinese terms that mark an AI story anywhere in a title. */
 const AI_TERMS_CHINESE: readonly string[] = Object.freeze([
@@ -37,7 +38,7 @@ const SENTENCE_ENDS_LATIN = ".!?";
 const CLAUSE_MARKS = ",，、：:";
 const DATELINE_PREFIX = "IT之家 ";
 
-const SUMMARY_DROPPED = Object.freeze(["script", "style"]);
+const SUMMARY_DROPPED: ReadonlySet<string> = new Set(["script", "style"]);
 
 const ITEM_FIELDS = Object.freeze(["title", "link", "pubDate", "dc:date", "description", "content:encoded"]);
 
@@ -101,7 +102,7 @@ function summaryTag(tag: TagInfo): string {
 
 /** Plain text of a summary's HTML: scripts and styles out, block ends as spaces, other tags gone. */
 function summaryText(html: string): string {
-  return collapseSpace(decodeEntities(rewriteTags(removeElements(html, SUMMARY_DROPPED, " "), summaryTag)));
+  return collapseSpace(decodeEntities(rewriteTags(stripElements(html, SUMMARY_DROPPED, " "), summaryTag)));
 }
 
 /** The index just after the first `count` code points (the text's length when it has no more). */

@@ -23,6 +23,11 @@ export function isNameChar(c: number): boolean {
   return isWordChar(c) || c === 58 || c === 45;
 }
 
+/** Whether a tag name ends before `c`, as the HTML tokenizer ends it: white space, "/", ">" or the end of the text. */
+export function isTagNameEnd(c: number): boolean {
+  return Number.isNaN(c) || c === 62 || c === 47 || isMarkupSpace(c);
+}
+
 /** Whether `lowerName` stands at `at`, ASCII letters compared in any case. */
 export function nameAt(text: string, at: number, lowerName: string): boolean {
   if (at < 0 || at + lowerName.length > text.length) return false;
@@ -34,14 +39,15 @@ export function nameAt(text: string, at: number, lowerName: string): boolean {
   return true;
 }
 
-/** Index of the next end tag "</name" (any case, followed by a non-name character) at or after `from`, or -1. */
+/**
+ * Index of the next end tag of `lowerName` at or after `from`, or -1. Only
+ * the element's own name closes it: "</name" (any case) then white space,
+ * "/", ">" or the end, so "</scriptx>" or "</script.x>" is text in a script.
+ */
 export function findEndTag(text: string, lowerName: string, from: number): number {
   let at = text.indexOf("</", from);
   while (at >= 0) {
-    if (nameAt(text, at + 2, lowerName)) {
-      const after = at + 2 + lowerName.length;
-      if (after >= text.length || !isNameChar(text.charCodeAt(after))) return at;
-    }
+    if (nameAt(text, at + 2, lowerName) && isTagNameEnd(text.charCodeAt(at + 2 + lowerName.length))) return at;
     at = text.indexOf("</", at + 2);
   }
   return -1;
@@ -82,6 +88,14 @@ function firstLetters(names: ReadonlySet<string>): Set<number> {
   return set;
 }
 
+/** Which of the names (lower case) the start tag at `at` opens, or "": its name must end as the tokenizer ends one. */
+function elementAt(html: string, at: number, names: ReadonlySet<string>): string {
+  for (const name of names) {
+    if (nameAt(html, at + 1, name) && isTagNameEnd(html.charCodeAt(at + 1 + name.length))) return name;
+  }
+  return "";
+}
+
 /**
  * Removes comments and the given elements with their content, in one pass:
  * whichever starts first is consumed whole, as a browser would (a "<!--"
@@ -104,11 +118,9 @@ export function stripElements(html: string, names: ReadonlySet<string>, replacem
       end = close < 0 ? html.length : close + 3;
       by = "";
     } else if (firsts.has(next)) {
-      let nameEnd = at + 1;
-      while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
-      const name = html.slice(at + 1, nameEnd).toLowerCase();
-      if (names.has(name)) {
-        const close = findEndTag(html, name, nameEnd);
+      const name = elementAt(html, at, names);
+      if (name) {
+        const close = findEndTag(html, name, at + 1 + name.length);
         if (close < 0) end = html.length;
         else {
           const gt = html.indexOf(">", close);

@@ -1,12 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { removeComments, removeElements, rewriteTags } from "../../src/edition/htmltext.ts";
-import { nameAt } from "../../src/edition/tagscan.ts";
+import { rewriteTags } from "../../src/edition/htmltext.ts";
+import { findEndTag, nameAt, stripElements } from "../../src/edition/tagscan.ts";
 import { offerText } from "../../src/edition/offers.ts";
 import { feedBodyText } from "../../src/edition/evidence.ts";
 
 // An element closes only at an end tag of its own name, as the HTML tokenizer reads one:
-// "</name" followed by white space, "/" or ">", the tag running to its ">".
+// "</name" followed by white space, "/" or ">", the tag running to its ">". Comments and
+// elements go in one pass, whichever starts first taking the other with it.
+const CODE: ReadonlySet<string> = new Set(["script", "style"]);
 const elementCases: { html: string; want: string }[] = [
   { html: "a<script>x</script>b", want: "a|b" },
   { html: "a<SCRIPT type=x>x</Script>b", want: "a|b" },
@@ -20,11 +22,19 @@ const elementCases: { html: string; want: string }[] = [
   { html: "a<script>x</script", want: "a|" },
   { html: "a<scriptx>b</scriptx>c", want: "a<scriptx>b</scriptx>c" },
   { html: "a<script\u00a0>b", want: "a<script\u00a0>b" },
+  { html: "a<script.x>b</script>c", want: "a<script.x>b</script>c" },
+  { html: "a<script>x</script.y>y</script>b", want: "a|b" },
   { html: "a<style/>x</style>b<script>y</script>c", want: "a|b|c" },
+  { html: "a<!-- x -->b<!--y-->c", want: "abc" },
+  { html: "a<!-- x > y -->b", want: "ab" },
+  { html: "a<!-- unclosed", want: "a" },
+  { html: "a<!x>b", want: "a<!x>b" },
+  { html: "a<!-- <script> -->b</script>c", want: "ab</script>c" },
+  { html: "a<script>var s = '<!--';</script>b<!-- c -->d", want: "a|bd" },
 ];
 for (const c of elementCases) {
-  test(`removeElements: ${JSON.stringify(c.html)}`, () => {
-    assert.equal(removeElements(c.html, ["script", "style"], "|"), c.want);
+  test(`stripElements: ${JSON.stringify(c.html)}`, () => {
+    assert.equal(stripElements(c.html, CODE, "|"), c.want);
   });
 }
 
@@ -34,15 +44,11 @@ test("offer texts and official pages drop scripts by the same rule", () => {
   assert.equal(feedBodyText(html), "额度\n将于周一更新");
 });
 
-const commentCases: { html: string; want: string }[] = [
-  { html: "a<!-- x -->b<!--y-->c", want: "abc" },
-  { html: "a<!-- x > y -->b", want: "ab" },
-  { html: "a<!-- unclosed", want: "a" },
-  { html: "a<!x>b", want: "a<!x>b" },
-];
-for (const c of commentCases) {
-  test(`removeComments: ${JSON.stringify(c.html)}`, () => assert.equal(removeComments(c.html), c.want));
-}
+test("findEndTag finds only the element's own end tag", () => {
+  const text = "<div></divx></div.x></DIV\n>";
+  assert.equal(findEndTag(text, "div", 0), text.indexOf("</DIV"));
+  assert.equal(findEndTag("</div", "div", 0), 0, "cut off at the end, it still ends the element");
+});
 
 // Tags go whole: a comment holding ">" leaves nothing behind, a "<" that starts no tag stays text,
 // and a tag cut off at the end is dropped.
