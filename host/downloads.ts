@@ -3,11 +3,11 @@
 // project's fixture texts for the cycle's day; live mode downloads the real
 // sources. A failed download keeps the last good text, as the phone does.
 import { createHash } from "node:crypto";
-import type { NativeSource, NativeState } from "../src/edition/types.ts";
+import type { NativeSource, NativeState, SourceFailure } from "../src/edition/types.ts";
 import { HOST_SOURCES, findSource, type HostSource } from "./sources.ts";
 import type { FixtureSet } from "./fixtures.ts";
 import { beijingDayStart } from "./template.ts";
-import { fetchAddress, FETCH_LIMITS, Gate } from "./fetcher.ts";
+import { fetchAddress, FETCH_LIMITS, FetchError, Gate } from "./fetcher.ts";
 
 export interface DownloadOptions {
   live: boolean;
@@ -33,6 +33,40 @@ interface Stored {
 }
 
 const digestOf = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/** A source that did not come through, with the reason the sources panel names. */
+class SourceProblem extends Error {
+  constructor(readonly failure: SourceFailure) {
+    super(failure.reason);
+  }
+}
+
+/** Why a download failed: the fetcher says so, else the connection's error code does. */
+export function failureOf(err: unknown): SourceFailure {
+  if (err instanceof SourceProblem) return err.failure;
+  if (err instanceof FetchError) return err.status === undefined ? { reason: err.reason } : { reason: err.reason, status: err.status };
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === "EREFUSED") return { reason: "refused" }; // the guarded lookup refused a private address
+  if (code === "ETIMEDOUT") return { reason: "timeout" };
+  return { reason: "network" };
+}
+
+/**
+ * A source text as the page may read it: decoded strictly in its declared
+ * charset, with no NUL characters, and not blank. Anything else fails, so
+ * the last good copy stays in place of a blank or binary answer.
+ */
+export function sourceText(answer: { type: string; body: Buffer }): string {
+  let text: string;
+  try {
+    text = decodeText(answer, true);
+  } catch {
+    throw new SourceProblem({ reason: "unreadable" });
+  }
+  if (text.includes("\u0000")) throw new SourceProblem({ reason: "unreadable" });
+  if (text.trim() === "") throw new SourceProblem({ reason: "empty" });
+  return text;
+}
 
 export class DownloadService {
   time = 0;
@@ -124,16 +158,18 @@ export class DownloadService {
   /** Downloads one source; true when a text came through. */
   private async downloadOne(source: HostSource, time: number, addresses: Map<string, string>, _force: boolean): Promise<boolean> {
     let text: string | null = null;
+    let failure: SourceFailure = { reason: "network" };
     try {
       text = await this.fetchSource(source, time, addresses);
-    } catch {
+    } catch (err) {
       text = null;
+      failure = failureOf(err);
     }
     const old = this.stored.get(source.key);
     if (text === null) {
       // Keep the last good copy and when it was saved.
-      if (old) this.stored.set(source.key, { text: old.text, row: { ...old.row, ok: false, skipped: false } });
-      else this.stored.set(source.key, { text: null, row: { name: source.name, key: source.key, ok: false, savedAt: 0, digest: "", skipped: false } });
+      if (old) this.stored.set(source.key, { text: old.text, row: { ...old.row, ok: false, skipped: false, failure } });
+      else this.stored.set(source.key, { text: null, row: { name: source.name, key: source.key, ok: false, savedAt: 0, digest: "", skipped: false, failure } });
       return false;
     }
     this.stored.set(source.key, {
@@ -148,25 +184,27 @@ export class DownloadService {
     if (failing.has(source.key) || failing.has(source.name)) return null;
     const override = overrides.get(source.key) ?? overrides.get(source.name);
     // An override is a setting the developer chose, so a local address is fine.
-    if (override) return decodeText(await this.options.gate.run(() => fetchAddress(override, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
+    if (override) return sourceText(await this.options.gate.run(() => fetchAddress(override, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
     if (this.options.live) {
       const address = addresses.get(source.name);
-      if (!address) return null;
-      return decodeText(await this.options.gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
+      if (!address) throw new SourceProblem({ reason: "refused" }); // the catalogue gave no usable address
+      return sourceText(await this.options.gate.run(() => fetchAddress(address, { maxBytes: FETCH_LIMITS.sourceBytes, guard: false, timeoutMs: this.options.timeoutMs })));
     }
     if (fixtures.failsAt(source.key, time, this.options.startedAt)) return null;
-    return fixtures.sourceText(source.key, this.renderTime(time));
+    const text = fixtures.sourceText(source.key, this.renderTime(time));
+    if (text !== null && text.trim() === "") throw new SourceProblem({ reason: "empty" });
+    return text;
   }
 }
 
-/** The answer's text in the charset it declares (UTF-8 when none or unknown). */
-export function decodeText(answer: { type: string; body: Buffer }): string {
+/** The answer's text in the charset it declares (UTF-8 when none or unknown); `fatal` throws on a malformed byte. */
+export function decodeText(answer: { type: string; body: Buffer }, fatal = false): string {
   const match = /charset\s*=\s*"?([\w-]{1,40})/i.exec(answer.type);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(match ? match[1] : "utf-8");
+    decoder = new TextDecoder(match ? match[1] : "utf-8", { fatal });
   } catch {
-    decoder = new TextDecoder("utf-8");
+    decoder = new TextDecoder("utf-8", { fatal });
   }
   return decoder.decode(answer.body);
 }

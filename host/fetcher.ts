@@ -8,6 +8,7 @@ import https from "node:https";
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { isIP } from "node:net";
 import { httpAddress, isBlockedIp } from "./addresses.ts";
+import type { SourceFailure } from "../src/edition/types.ts";
 
 export const FETCH_LIMITS = Object.freeze({
   timeoutMs: 10_000,
@@ -32,7 +33,12 @@ export interface Fetched {
   url: string;
 }
 
-export class FetchError extends Error {}
+/** A refused or failed download; `reason` (and `status`) say why, for the sources panel. */
+export class FetchError extends Error {
+  constructor(message: string, readonly reason: SourceFailure["reason"] = "network", readonly status?: number) {
+    super(message);
+  }
+}
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
@@ -69,7 +75,7 @@ export class Gate {
 function requestOnce(url: URL, options: FetchOptions): Promise<Fetched & { location?: string }> {
   return new Promise((resolve, reject) => {
     if (options.guard && isIP(url.hostname.replace(/^\[|\]$/g, "")) && isBlockedIp(url.hostname.replace(/^\[|\]$/g, ""))) {
-      reject(new FetchError("refused private address"));
+      reject(new FetchError("refused private address", "refused"));
       return;
     }
     const client = url.protocol === "https:" ? https : http;
@@ -96,7 +102,7 @@ function requestOnce(url: URL, options: FetchOptions): Promise<Fetched & { locat
         const declared = Number(res.headers["content-length"]);
         if (Number.isFinite(declared) && declared > options.maxBytes) {
           res.destroy();
-          reject(new FetchError("answer too large"));
+          reject(new FetchError("answer too large", "size"));
           return;
         }
         const chunks: Buffer[] = [];
@@ -105,7 +111,7 @@ function requestOnce(url: URL, options: FetchOptions): Promise<Fetched & { locat
           size += chunk.length;
           if (size > options.maxBytes) {
             res.destroy();
-            reject(new FetchError("answer too large"));
+            reject(new FetchError("answer too large", "size"));
             return;
           }
           chunks.push(chunk);
@@ -115,9 +121,9 @@ function requestOnce(url: URL, options: FetchOptions): Promise<Fetched & { locat
       },
     );
     // One deadline for the whole answer, not only for idle sockets.
-    const deadline = setTimeout(() => req.destroy(new FetchError("timed out")), options.timeoutMs ?? FETCH_LIMITS.timeoutMs);
+    const deadline = setTimeout(() => req.destroy(new FetchError("timed out", "timeout")), options.timeoutMs ?? FETCH_LIMITS.timeoutMs);
     req.on("close", () => clearTimeout(deadline));
-    req.on("timeout", () => req.destroy(new FetchError("timed out")));
+    req.on("timeout", () => req.destroy(new FetchError("timed out", "timeout")));
     req.on("error", reject);
     req.end();
   });
@@ -127,10 +133,10 @@ function requestOnce(url: URL, options: FetchOptions): Promise<Fetched & { locat
 export async function fetchAddress(address: string, options: FetchOptions): Promise<Fetched> {
   let url = httpAddress(address);
   for (let hop = 0; hop <= FETCH_LIMITS.redirects; hop++) {
-    if (!url) throw new FetchError("unsupported address");
+    if (!url) throw new FetchError("unsupported address", "refused");
     const answer = await requestOnce(url, options);
     if (answer.location === undefined) {
-      if (answer.status < 200 || answer.status >= 300) throw new FetchError(`status ${answer.status}`);
+      if (answer.status < 200 || answer.status >= 300) throw new FetchError(`status ${answer.status}`, "status", answer.status);
       return answer;
     }
     let next: URL | null = null;

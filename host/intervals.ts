@@ -1,5 +1,10 @@
 // The update-interval settings the phone's shell keeps, with the checks a
-// real shell would make before storing what the page sends.
+// real shell would make before storing what the page sends. With a file,
+// what the page saved outlasts a restart: the file is replaced whole
+// (written aside, then renamed over), so a crash mid-write leaves the old
+// settings, and a write that fails changes nothing the page is told about.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 
 export interface IntervalSettings {
   foreground: number;
@@ -29,7 +34,47 @@ export const INTERVAL_ERRORS = Object.freeze({
   foreground: "前台更新请填 0 或 5–1440 之间的整数。",
   background: "后台更新请填 0 或 15–1440 之间的整数。",
   wifiOnly: "Wi-Fi 设置无效。",
+  write: "更新频率未能保存，请重试。",
 });
+
+/** The settings file is tiny; anything larger is not ours. */
+const FILE_LIMIT = 4096;
+
+/** The saved choices in a settings file; a missing, corrupt or foreign file gives nothing. */
+export function readSettingsFile(file: string): Partial<IntervalSettings> {
+  let parsed: unknown;
+  try {
+    const text = readFileSync(file, "utf8");
+    if (text.length > FILE_LIMIT) return {};
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  const record = parsed as Record<string, unknown>;
+  const out: Partial<IntervalSettings> = {};
+  const fg = typeof record.foreground === "number" ? minutes(record.foreground, "foreground") : null;
+  const bg = typeof record.background === "number" ? minutes(record.background, "background") : null;
+  if (fg !== null) out.foreground = fg;
+  if (bg !== null) out.background = bg;
+  if (typeof record.wifiOnly === "boolean") out.wifiOnly = record.wifiOnly;
+  return out;
+}
+
+let tempSerial = 0;
+
+function writeSettingsFile(file: string, settings: IntervalSettings): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${++tempSerial}.tmp`;
+  const { foreground, background, wifiOnly } = settings;
+  try {
+    writeFileSync(temp, `${JSON.stringify({ foreground, background, wifiOnly })}\n`, { flag: "wx" });
+    renameSync(temp, file);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
 
 /** A whole number of minutes from what the bridge received, or null. */
 function minutes(value: unknown, field: "foreground" | "background"): number | null {
@@ -50,8 +95,22 @@ function flag(value: unknown): boolean | null {
 export class IntervalStore {
   settings: IntervalSettings;
 
-  constructor(initial: Partial<IntervalSettings> = {}) {
-    this.settings = { ...DEFAULT_INTERVALS, ...initial };
+  /** `file`: where saved choices persist (they win over `initial`); null keeps them in memory. */
+  constructor(initial: Partial<IntervalSettings> = {}, private readonly file: string | null = null) {
+    this.settings = { ...DEFAULT_INTERVALS, ...initial, ...(file ? readSettingsFile(file) : {}) };
+  }
+
+  /** Takes new settings once they are stored; a failed write keeps the old ones and answers an error. */
+  private commit(next: IntervalSettings): string {
+    if (this.file) {
+      try {
+        writeSettingsFile(this.file, next);
+      } catch {
+        return JSON.stringify({ error: INTERVAL_ERRORS.write });
+      }
+    }
+    this.settings = next;
+    return this.answer();
   }
 
   /** The JSON text the bridge answers. */
@@ -72,14 +131,12 @@ export class IntervalStore {
       if (w === null) return JSON.stringify({ error: INTERVAL_ERRORS.wifiOnly });
       wifi = w;
     }
-    this.settings = { ...this.settings, foreground: fg, background: bg, wifiOnly: wifi };
-    return this.answer();
+    return this.commit({ ...this.settings, foreground: fg, background: bg, wifiOnly: wifi });
   }
 
   setWifiOnly(wifiOnly: unknown): string {
     const w = flag(wifiOnly);
     if (w === null) return JSON.stringify({ error: INTERVAL_ERRORS.wifiOnly });
-    this.settings = { ...this.settings, wifiOnly: w };
-    return this.answer();
+    return this.commit({ ...this.settings, wifiOnly: w });
   }
 }

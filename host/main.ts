@@ -2,6 +2,7 @@
 //   node --import tsx host/main.ts [--live] [--no-bridge] [--verbose]
 // PORT picks the port; 0 or unset means 8790, or a free port when that is taken.
 // QUORVEL_OVERRIDES and QUORVEL_DOWNLOADS are described in README.md.
+import { fileURLToPath } from "node:url";
 import { startHost, type HostOptions } from "./server.ts";
 
 const DEFAULT_PORT = 8790;
@@ -28,6 +29,8 @@ const options: HostOptions = {
   testControls: false,
   overrides: overridesFromEnv(),
   downloadsDir: process.env.QUORVEL_DOWNLOADS || undefined,
+  // The shell's settings outlast a restart, as they do on a phone.
+  dataDir: process.env.QUORVEL_DATA || fileURLToPath(new URL("../data/", import.meta.url)),
 };
 
 async function start() {

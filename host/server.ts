@@ -27,6 +27,8 @@ export interface HostOptions {
   fixturesDir?: string;
   /** Folder `save` writes into; default downloads/. */
   downloadsDir?: string;
+  /** Folder the shell keeps its settings in (intervals.json); unset keeps them in memory only. */
+  dataDir?: string;
   /** Download the real sources instead of the fixtures. */
   live?: boolean;
   /** Inject the QuorvelPhone bridge (default true); false serves the page as a desktop browser sees it. */
@@ -128,7 +130,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       return new Map(edition.sourcesList().map((s: { name: string; url: string }) => [s.name, s.url]));
     },
   });
-  const intervals = new IntervalStore(options.intervals);
+  const intervals = new IntervalStore(options.intervals, options.dataDir ? join(options.dataDir, "intervals.json") : null);
   const omit = new Set((options.omitCalls ?? []).filter((c) => OPTIONAL_CALLS.has(c)));
   const calls = BRIDGE_CALLS.filter((c) => !omit.has(c));
   const settings = {

@@ -3,7 +3,7 @@
 // wrappers below. When the bridge (or one of its calls) is missing, each
 // wrapper falls back to what a plain browser offers, or to a neutral answer.
 // The same-origin `/native/` addresses the shell answers are read here too.
-import type { NativeSource, NativeState } from "../edition/types.ts";
+import type { NativeSource, NativeState, SourceFailure } from "../edition/types.ts";
 
 /** The native object as the shell injects it: synchronous calls, plain values. */
 export interface PhoneObject {
@@ -48,6 +48,8 @@ function yes(value: unknown): boolean {
 }
 
 function parseIntervals(value: unknown): Intervals | null {
+  // Some shells hand the record over as an object rather than JSON text.
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Intervals;
   if (typeof value !== "string") return null;
   try {
     const parsed: unknown = JSON.parse(value);
@@ -232,16 +234,30 @@ function epoch(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+const FAILURE_REASONS: ReadonlySet<string> = new Set(["timeout", "status", "unreadable", "empty", "refused", "size", "network"]);
+
+/** The shell's reason for a failed download, when it is one we know; else nothing. */
+export function sourceFailure(value: unknown): SourceFailure | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { reason, status } = value as Record<string, unknown>;
+  if (typeof reason !== "string" || !FAILURE_REASONS.has(reason)) return undefined;
+  const failure: SourceFailure = { reason: reason as SourceFailure["reason"] };
+  if (typeof status === "number" && Number.isSafeInteger(status) && status >= 100 && status <= 599) failure.status = status;
+  return failure;
+}
+
 /** Keeps the rows a build can use: a name and a key, the other members typed. */
 function sourceRows(value: unknown): NativeSource[] {
   if (!Array.isArray(value)) return [];
   const rows: NativeSource[] = [];
   for (const row of value) {
     if (typeof row !== "object" || row === null) continue;
-    const { name, key, ok, savedAt, digest, skipped } = row as Record<string, unknown>;
+    const { name, key, ok, savedAt, digest, skipped, failure } = row as Record<string, unknown>;
     if (typeof name !== "string" || typeof key !== "string") continue;
     const source: NativeSource = { name, key, ok: ok === true, savedAt: epoch(savedAt), digest: typeof digest === "string" ? digest : "" };
     if (skipped === true) source.skipped = true;
+    const why = ok === true ? undefined : sourceFailure(failure);
+    if (why) source.failure = why;
     rows.push(source);
   }
   return rows;

@@ -3,7 +3,7 @@
 // into a new archive, and then fetch the article pages of the latest issue
 // in the background. Late results are checked against the archive they were
 // started on (identity) before they touch anything.
-import type { Archive, EditionIndex, Issue, NativeState, NewsItem } from "../edition/types.ts";
+import type { Archive, EditionIndex, FeedStatus, Issue, NativeState, NewsItem } from "../edition/types.ts";
 import { readArticle, readNativeState, readSource } from "./bridge.ts";
 import { type ArticleContent, type ImportHost, wait } from "./state.ts";
 
@@ -40,6 +40,23 @@ export function cycleDue(state: NativeState, minutes: number, now: number): bool
   const time = state.time;
   if (!time || now < time) return true;
   return now - time >= minutes * TIMING.minuteMs || beijingDay(time) !== beijingDay(now);
+}
+
+/**
+ * Status rows with the reason each failed source failed: the shell's, when
+ * its download failed; "unreadable" when the shell has a text the builder
+ * could not use. Copies only: the stored archive never holds reasons.
+ */
+export function withFailures(rows: FeedStatus[] | undefined, state: NativeState): FeedStatus[] | undefined {
+  if (!Array.isArray(rows)) return undefined;
+  const native = new Map(state.sources.map((row) => [row.name, row]));
+  return rows.map((row) => {
+    if (!row || row.ok) return row;
+    const source = native.get(row.name);
+    if (!source) return row;
+    const failure = source.ok ? { reason: "unreadable" as const } : source.failure;
+    return failure ? { ...row, failure } : row;
+  });
 }
 
 /** An item has reading text when its `reading` carries a non-empty text. */
@@ -105,8 +122,12 @@ export class FeedImport {
 
   #answer(state: NativeState, minutes: number): EditionIndex {
     const index = this.#state.current.index;
+    const feeds = withFailures(index.feeds, state);
+    const channels = withFailures(index.channels, state);
     return {
       ...index,
+      ...(feeds ? { feeds } : {}),
+      ...(channels ? { channels } : {}),
       offline: index.offline === true || state.online === false,
       checking: state.checking || this.#state.pending !== null,
       refreshMinutes: minutes,

@@ -149,6 +149,15 @@ export interface FeedStatus {
   digest?: string;
   failed?: number;
   total?: number;
+  /** Why the source's last download or reading failed; only in index answers, never stored. */
+  failure?: SourceFailure;
+}
+
+/** Why a source's download failed, as the phone's download service records it. */
+export interface SourceFailure {
+  reason: "timeout" | "status" | "unreadable" | "empty" | "refused" | "size" | "network";
+  /** The HTTP status, for "status". */
+  status?: number;
 }
 
 export interface IssueRow {
@@ -228,6 +237,8 @@ export interface NativeSource {
   savedAt: number;
   digest: string;
   skipped?: boolean;
+  /** Set while the last download failed. */
+  failure?: SourceFailure;
 }
 
 /** The phone's download state, as `/native/state` answers it. */

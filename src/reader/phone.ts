@@ -16,3 +16,5 @@ export const intervals = (): Intervals | null => bridge.intervals();
 export const setIntervals = (foreground: number, background: number, wifiOnly?: boolean): Intervals | null =>
   bridge.setIntervals(foreground, background, wifiOnly);
 export const setWifiOnly = (wifiOnly: boolean): Intervals | null => bridge.setWifiOnly(wifiOnly);
+/** Whether the shell offers a call (the intervals dialog offers the Wi-Fi choice only with `setWifiOnly`). */
+export const offers = (call: "setWifiOnly" | "setUpdateOptions"): boolean => bridge.has(call);

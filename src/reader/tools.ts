@@ -280,6 +280,8 @@ function onClick(event: MouseEvent): void {
   if (data.copy) return void copy(data.copy, target);
   if (data.poster) return poster(show, state.issue, data.poster);
   if (data.action) {
+    // A link's own address change would reach the page's history handling and close what the action opens.
+    if (target instanceof HTMLAnchorElement) event.preventDefault();
     if (data.action === "sources" || data.action === "refresh" || data.action === "latest" || data.action === "reload") closeModal();
     return action(data.action);
   }
