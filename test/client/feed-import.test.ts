@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { articleKey, beijingDay, cycleDue, TIMING, unusableSources } from "../../src/client/feed-import.ts";
-import type { Archive, NativeState } from "../../src/edition/types.ts";
+import { articleKey, beijingDay, cycleDue, TIMING, unusableSources, withFailures } from "../../src/client/feed-import.ts";
+import { sourceFailure } from "../../src/client/bridge.ts";
+import type { Archive, FeedStatus, NativeSource, NativeState } from "../../src/edition/types.ts";
 import { call, feedId, makeArchive, makeIssue, makeItem, makeRig, settle } from "./fakes.ts";
 
 const at = (iso: string) => Date.parse(iso);
@@ -472,3 +473,28 @@ test("prefetch: an import starts background fetching 1,200 ms later, even with a
   assert.equal(r.shell.nativeRequests("/native/article").length, 1);
   assert.equal(r.service.state.preparedAt, r.service.state.applied);
 });
+
+test("index rows carry the shell's reason for a failed download, or unreadable for a text the build could not use", () => {
+  const native = (name: string, ok: boolean, failure?: NativeSource["failure"]): NativeSource => ({ name, key: name, ok, savedAt: 1, digest: "", ...(failure ? { failure } : {}) });
+  const rows: FeedStatus[] = [
+    { name: "good", ok: true, count: 3, lastSuccessAt: null },
+    { name: "timed out", ok: false, count: 0, lastSuccessAt: null },
+    { name: "unparsed", ok: false, count: 0, lastSuccessAt: null },
+    { name: "unknown to the shell", ok: false, count: 0, lastSuccessAt: null },
+  ];
+  const shell = state(1, { sources: [native("good", true), native("timed out", false, { reason: "timeout" }), native("unparsed", true)] });
+  const out = withFailures(rows, shell)!;
+  assert.deepEqual(out.map((r) => r.failure ?? null), [null, { reason: "timeout" }, { reason: "unreadable" }, null]);
+  assert.equal(rows[1].failure, undefined, "the archive's own rows stay as they were");
+  assert.equal(withFailures(undefined, shell), undefined);
+});
+
+const shellFailures: [unknown, unknown][] = [
+  [{ reason: "status", status: 503 }, { reason: "status", status: 503 }],
+  [{ reason: "status", status: 5030 }, { reason: "status" }],
+  [{ reason: "timeout", extra: "<b>" }, { reason: "timeout" }],
+  [{ reason: "exploded" }, undefined],
+  ["timeout", undefined],
+  [null, undefined],
+];
+for (const [raw, want] of shellFailures) test(`the shell's failure ${JSON.stringify(raw)} is read as ${JSON.stringify(want)}`, () => assert.deepEqual(sourceFailure(raw), want));

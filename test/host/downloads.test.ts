@@ -39,6 +39,22 @@ before(async () => {
       setTimeout(() => res.end("slow " + path), 150);
       return;
     }
+    if (path === "/blank") {
+      res.writeHead(200, { "content-type": "application/xml" });
+      return res.end(" \n\t");
+    }
+    if (path === "/binary") {
+      res.writeHead(200, { "content-type": "application/xml; charset=utf-8" });
+      return res.end(Buffer.from([0x3c, 0x72, 0xff, 0xfe, 0x00, 0x01]));
+    }
+    if (path === "/nul") {
+      res.writeHead(200, { "content-type": "application/xml" });
+      return res.end("<rss>\u0000</rss>");
+    }
+    if (path === "/gone") {
+      res.writeHead(410, { "content-type": "text/plain" });
+      return res.end("gone");
+    }
     if (path === "/gbk") {
       res.writeHead(200, { "content-type": "text/plain; charset=gbk" });
       return res.end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3])); // 你好
@@ -80,23 +96,46 @@ test("an override replaces a source's text and a failed download keeps the last 
   }
 });
 
-const failures: { name: string; path: string }[] = [
-  { name: "a text above 8 MiB", path: "/huge" },
-  { name: "an answer that never comes", path: "/hang" },
+const failures: { name: string; path: string; failure: object }[] = [
+  { name: "a text above 8 MiB", path: "/huge", failure: { reason: "size" } },
+  { name: "an answer that never comes", path: "/hang", failure: { reason: "timeout" } },
+  { name: "an error status", path: "/gone", failure: { reason: "status", status: 410 } },
+  { name: "a blank answer", path: "/blank", failure: { reason: "empty" } },
+  { name: "bytes that are not text in the declared charset", path: "/binary", failure: { reason: "unreadable" } },
+  { name: "a text with NUL characters", path: "/nul", failure: { reason: "unreadable" } },
+  { name: "an address that is not http(s)", path: "ftp://127.0.0.1/feed", failure: { reason: "refused" } },
+  { name: "a port nobody listens on", path: "http://127.0.0.1:1/feed", failure: { reason: "network" } },
 ];
 for (const c of failures) {
-  test(`${c.name} counts as a failed download`, async () => {
-    const h = await host({ overrides: { "GitHub 流行": `${base}${c.path}` }, fetchTimeoutMs: 500 });
+  test(`${c.name} counts as a failed download, with its reason`, async () => {
+    const address = c.path.startsWith("/") ? `${base}${c.path}` : c.path;
+    const h = await host({ overrides: { "GitHub 流行": address }, fetchTimeoutMs: 500 });
     try {
       await h.cycle();
       const row = h.downloads.state().sources.find((s) => s.name === "GitHub 流行")!;
       assert.equal(row.ok, false);
+      assert.deepEqual(row.failure, c.failure);
       assert.equal(h.downloads.text("github-trending"), null);
     } finally {
       await h.close();
     }
   });
 }
+
+test("a good download after a failure clears the reason", async () => {
+  const h = await host({ overrides: { arxiv: `${base}/blank` } });
+  try {
+    await h.cycle();
+    assert.deepEqual(h.downloads.state().sources.find((s) => s.key === "arxiv")?.failure, { reason: "empty" });
+    h.setOverride("arxiv", `${base}/text`);
+    await h.cycle();
+    const row = h.downloads.state().sources.find((s) => s.key === "arxiv")!;
+    assert.equal(row.ok, true);
+    assert.equal("failure" in row, false);
+  } finally {
+    await h.close();
+  }
+});
 
 test("redirects are followed and declared charsets decoded", async () => {
   const h = await host({ overrides: { openai: `${base}/redirect`, ithome: `${base}/gbk` } });

@@ -1,6 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { IntervalStore } from "../../host/intervals.ts";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { IntervalStore, readSettingsFile } from "../../host/intervals.ts";
 
 const cases: { name: string; fg: unknown; bg: unknown; error: boolean }[] = [
   { name: "defaults-like values", fg: 30, bg: 240, error: false },
@@ -38,4 +41,54 @@ test("setUpdateOptions saves the Wi-Fi choice with the intervals; setWifiOnly al
   assert.equal(JSON.parse(store.setIntervals(60, 60, false)).wifiOnly, false);
   assert.equal(JSON.parse(store.setWifiOnly(true)).wifiOnly, true);
   assert.ok(JSON.parse(store.setWifiOnly("yes")).error);
+});
+
+test("saved settings outlast the store: a new store on the same file reads them", () => {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-intervals-"));
+  try {
+    const file = join(dir, "data", "intervals.json");
+    const store = new IntervalStore({}, file);
+    assert.equal(JSON.parse(store.setIntervals(45, 120, false)).foreground, 45);
+    assert.deepEqual(JSON.parse(readFileSync(file, "utf8")), { foreground: 45, background: 120, wifiOnly: false });
+    // Nothing is left beside the file from the write.
+    assert.deepEqual(readdirSync(join(dir, "data")), ["intervals.json"]);
+    const again = new IntervalStore({ foreground: 5 }, file);
+    assert.deepEqual([again.settings.foreground, again.settings.background, again.settings.wifiOnly], [45, 120, false]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+const storedFiles = [
+  { name: "not JSON", text: "{foreground: 1" },
+  { name: "a list", text: "[60, 120]" },
+  { name: "values out of range", text: '{"foreground": 3, "background": 99999, "wifiOnly": "no"}' },
+  { name: "a file too large to be ours", text: `{"foreground": 60, "pad": "${"x".repeat(5000)}"}` },
+];
+for (const c of storedFiles) {
+  test(`a settings file with ${c.name} is ignored`, () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-intervals-"));
+    try {
+      const file = join(dir, "intervals.json");
+      writeFileSync(file, c.text);
+      assert.deepEqual(readSettingsFile(file), {});
+      assert.equal(new IntervalStore({}, file).settings.foreground, 30);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+test("a write that fails answers an error and keeps the previous settings", () => {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-intervals-"));
+  try {
+    const blocked = join(dir, "blocked");
+    writeFileSync(blocked, "");
+    const store = new IntervalStore({}, join(blocked, "intervals.json"));
+    assert.deepEqual(JSON.parse(store.setIntervals(60, 60)), { error: "更新频率未能保存，请重试。" });
+    assert.deepEqual(JSON.parse(store.setWifiOnly(false)), { error: "更新频率未能保存，请重试。" });
+    assert.deepEqual([store.settings.foreground, store.settings.background, store.settings.wifiOnly], [30, 240, true]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
