@@ -9,9 +9,9 @@ import http from "node:http";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { startHost, type HostHandle, type HostOptions } from "../../host/server.ts";
+import { axeViolations } from "./axe.ts";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
 import { BLANK_PAGE, sampleIssue, service, stubReader } from "./reader-fixtures.ts";
 
@@ -22,18 +22,6 @@ before(async () => {
   if (!skip) browser = await launchBrowser();
 });
 after(() => browser?.close());
-
-const AXE = readFileSync(fileURLToPath(new URL("../../node_modules/axe-core/axe.min.js", import.meta.url)), "utf8");
-
-/** Rule ids and targets of axe's violations inside the open modal panel. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run({ include: ["#modal"] }, { resultTypes: ["violations"] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 
 function scratch(): string {
   return mkdtempSync(join(tmpdir(), "quorvel-sources-"));
@@ -117,7 +105,7 @@ test("the footer link opens the sources panel and it stays open where the reader
     assert.deepEqual((await rows(page, "sources-channels")).map((r) => r.split(" | ")[0]), ["arXiv", "Hugging Face 热榜", "GitHub 流行"]);
     assert.match(await page.locator(".source-overview").innerText(), /^上次检查 \d+\/\d+ \d\d:\d\d · 新闻新增 \d+ 条\n上次成功 .+ · 内容变更 .+\n专题检查 .+$/);
     assert.equal(await page.locator("#sourcesNav").getAttribute("class"), "sources-nav incomplete");
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await axeViolations(page, "#modal"), []);
     assert.deepEqual(view.consoleErrors, []);
   } finally {
     await view.close();
@@ -223,7 +211,7 @@ test("the intervals dialog reads the phone's settings, refuses bad input and sav
     assert.equal(await field(page, "前台更新").inputValue(), "30");
     assert.equal(await page.getByRole("group", { name: "后台更新预设" }).getByRole("button", { name: "4 小时" }).getAttribute("aria-pressed"), "true");
     assert.equal(await page.locator(".interval-background").textContent(), "后台任务由系统调度，实际执行可能延后。 暂无后台执行记录。");
-    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(await axeViolations(page, "#modal"), []);
 
     // Refused by the form itself: nothing reaches the phone.
     const calls = () => handle.calls.filter((c) => c.name.startsWith("set")).map((c) => c.name);
@@ -278,12 +266,15 @@ test("saved intervals outlast a restart of the host", { skip }, async () => {
       await view.close();
       await first.close();
     }
-    const second = await host({ dataDir: data });
+    // The phone at night this time: the dialog reads as well in the dark theme.
+    const second = await host({ dataDir: data, night: true });
     const again = await reader(second);
     try {
       await openIntervals(again.page);
       assert.equal(await again.page.locator(".interval-current").textContent(), "当前 · 前台每 45 分钟 · 后台每 2 小时");
       assert.equal(await field(again.page, "后台更新").inputValue(), "120");
+      assert.equal(await again.page.evaluate(() => document.documentElement.dataset.theme), "dark");
+      assert.deepEqual(await axeViolations(again.page, "#modal"), []);
     } finally {
       await again.close();
       await second.close();
