@@ -221,10 +221,8 @@ function paint(issue: Issue, generation: number, news: string, topic: string, co
   layout();
   if (news) jump(news, match);
 
-  state.translation = translateVisible(members, (translated: NewsItem) => {
-    if (generation !== state.generation) return;
-    const item = state.records.get(translated.id);
-    if (!item) return;
+  state.translation = translateVisible(members, (item: NewsItem, translated: NewsItem) => {
+    if (generation !== state.generation || state.records.get(item.id) !== item) return;
     for (const key of ["title", "summary", "summary_html", "original", "machineTranslated", "takeaways"] as const) {
       if (translated[key] !== undefined) (item as unknown as Record<string, unknown>)[key] = translated[key];
     }
