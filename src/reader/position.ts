@@ -77,7 +77,7 @@ export function track(): void {
 export function layout(): void {}
 
 /** Moves to a story, related report or section of the shown issue. */
-export function jump(id: string, _match?: Match): void {
+export function jump(id: string, match?: Match): void {
   const target = document.getElementById(id);
   const kind = target?.classList;
   if (!target || !(kind?.contains("story") || kind?.contains("event-entry") || kind?.contains("section"))) {
@@ -99,6 +99,17 @@ export function jump(id: string, _match?: Match): void {
   if (lead) markRead(lead.id);
   updateLocation("replace", id);
   target.scrollIntoView({ block: "start" });
+  if (match) showMatch(id, target, match);
+}
+
+/** Opens where a search hit lies — the original texts, the reading panel at the term — and brings it to the top. */
+function showMatch(id: string, target: HTMLElement, match: Match): void {
+  const original = match.original ? document.getElementById(`original-${id}`) : null;
+  if (original instanceof HTMLDetailsElement) original.open = true;
+  const more = target.querySelector<HTMLDetailsElement>(":scope > .story-text > .story-summary .more-points, :scope > .event-body > .story-summary .more-points");
+  if (more) more.open = true;
+  const term = match.readingTerm ? state.readings?.open(id, match.readingTerm) : undefined;
+  (term ?? original ?? target).scrollIntoView({ block: "start", behavior: "instant" });
 }
 
 let frame = 0;
