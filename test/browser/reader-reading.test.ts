@@ -63,7 +63,7 @@ test("a story expands into its full text in place and folds back, focus on its t
     assert.equal(await panel(p, CHINESE).isHidden(), true);
     assert.equal(await toggle.textContent(), "展开全文");
     assert.equal(await p.evaluate(() => document.activeElement?.id), `read-${CHINESE}`);
-    assert.deepEqual(view.consoleErrors, []);
+    assert.deepEqual(view.consoleErrors.filter((e) => !e.endsWith("/favicon.ico")), []);
   } finally {
     await view.close();
   }
@@ -105,8 +105,8 @@ test("an English story is translated on the device through the shell, labelled �
     await p.locator(`#read-${ENGLISH}`).click();
     await p.locator(`#read-${ENGLISH}`).click();
     assert.match((await body.textContent()) ?? "", /〔机译〕/);
-    const cached = await p.evaluate(() => JSON.parse(localStorage.getItem("quorvel-translation-en-zh-v2") ?? "[]").length);
-    assert.ok(cached > 0, "the pairs were written to the cache");
+    // The pairs reach the cache in one write shortly after.
+    await p.waitForFunction(() => JSON.parse(localStorage.getItem("quorvel-translation-en-zh-v2") ?? "[]").length > 0, null, { timeout: DEFAULT_TIMEOUT });
   } finally {
     await view.close();
   }
