@@ -17,7 +17,7 @@ import {
 import { beijingTime, decodeEntities } from "./text.ts";
 import { downloadOnlyReader, shortHash } from "./digest.ts";
 import { type TagInfo, rewriteTags } from "./htmltext.ts";
-import { stripElements } from "./tagscan.ts";
+import { isAsciiLetter, isMarkupSpace, stripElements } from "./tagscan.ts";
 import { sentenceSegments, withReading } from "./reading.ts";
 import {
   type Matcher,
@@ -593,7 +593,7 @@ function quotedAttribute(tag: string, name: string): string | null {
   while (at >= 0) {
     const before = at === 0 ? 32 : tag.charCodeAt(at - 1);
     const quote = tag[at + name.length + 1];
-    if (isHtmlSpace(before) && (quote === '"' || quote === "'")) {
+    if (isMarkupSpace(before) && (quote === '"' || quote === "'")) {
       const start = at + name.length + 2;
       const end = tag.indexOf(quote, start);
       return end < 0 ? null : tag.slice(start, end);
@@ -601,11 +601,6 @@ function quotedAttribute(tag: string, name: string): string | null {
     at = tag.indexOf(name + "=", at + 1);
   }
   return null;
-}
-
-/** White space as HTML attributes know it. */
-function isHtmlSpace(code: number): boolean {
-  return code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
 }
 
 /** References arXiv writes, replaced in this order (so "&amp;lt;" stays "&lt;"). */
@@ -627,7 +622,7 @@ export function arxivText(entry: string, name: string): string {
   let at = entry.indexOf(open);
   while (at >= 0) {
     const after = entry.charCodeAt(at + open.length);
-    if (after === 62 || isHtmlSpace(after)) break;
+    if (after === 62 || isMarkupSpace(after)) break;
     at = entry.indexOf(open, at + 1);
   }
   if (at < 0) return "";
@@ -653,10 +648,6 @@ function unwrapCdata(text: string): string {
     at = text.indexOf("<![CDATA[", copied);
   }
   return out + text.slice(copied);
-}
-
-function isAsciiLetter(code: number): boolean {
-  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 }
 
 /** White space, control characters and the bidirectional embeddings and isolates. */
@@ -864,7 +855,7 @@ function firstHref(html: string): string | null {
   let at = html.indexOf("href=");
   while (at >= 0) {
     const quote = html[at + 5];
-    if (at > 0 && isHtmlSpace(html.charCodeAt(at - 1)) && (quote === '"' || quote === "'")) {
+    if (at > 0 && isMarkupSpace(html.charCodeAt(at - 1)) && (quote === '"' || quote === "'")) {
       const end = html.indexOf(quote, at + 6);
       return end < 0 ? null : html.slice(at + 6, end);
     }

@@ -25,6 +25,7 @@ import { buildSections, type ChannelSnapshots } from "./sections.ts";
 import { inItemOrder } from "./itemorder.ts";
 import { jsonDigest, stableDigest } from "./digest.ts";
 import { beijingDate, beijingTime } from "./text.ts";
+import { isSpaceCode } from "./match.ts";
 
 /** Members the builder derives on every build; a stored item loses them before it is built again. */
 const DERIVED_MEMBERS: readonly string[] = Object.freeze([
@@ -379,19 +380,12 @@ function normalised(text: unknown): string {
   let start = 0;
   for (let i = 0; i < folded.length; i++) {
     // \s of JavaScript: all Unicode white space, line ends included.
-    if (isWhite(folded.charCodeAt(i))) {
+    if (isSpaceCode(folded.charCodeAt(i))) {
       out += folded.slice(start, i);
       start = i + 1;
     }
   }
   return out + folded.slice(start);
-}
-
-function isWhite(c: number): boolean {
-  return (
-    (c >= 9 && c <= 13) || c === 32 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
-  );
 }
 
 function contentKey(item: NewsItem, url: string): string {

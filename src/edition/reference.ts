@@ -13,7 +13,7 @@ import { rewriteTags } from "./htmltext.ts";
 import { nameAt, stripElements } from "./tagscan.ts";
 import { withOfferEvidence } from "./evidence.ts";
 import { withReading } from "./reading.ts";
-import { lit, oneOf, test, word } from "./match.ts";
+import { isSpaceCode, lit, oneOf, test, word } from "./match.ts";
 
 // ------------------------------------------------------------------ tables
 
@@ -100,11 +100,6 @@ function isDigit(c: number): boolean {
 
 function isHandleChar(c: number): boolean {
   return isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-}
-
-function isSpaceCode(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
 /** Index after a run of digits at `at` (possibly `at` itself). */
