@@ -3,6 +3,7 @@
 // Everything here reads untrusted data: plain loops, bounded work, no
 // backtracking patterns. No import of the builder, so the reader can use it.
 import type { Archive, Issue, NewsItem, StoredArchive } from "../edition/types.ts";
+import { repairIssue, repairRow } from "./repair.ts";
 
 /** Identifier patterns of the archive, one place each. All are anchored and linear. */
 export const ID_PATTERNS = Object.freeze({
@@ -42,6 +43,19 @@ export const RECORD_MESSAGES = Object.freeze({
   index: "日报目录异常",
 });
 
+/** The note the reader shows above an issue that needed repairs. */
+export function repairNote(faults: number): string {
+  return faults > 0 ? `本期有 ${faults} 处数据异常，已修正或略过` : "";
+}
+
+// Faults found by the reader's check, per issue object it returned.
+const repaired = new WeakMap<object, number>();
+
+/** How many faults the reader's check repaired in this issue (0 for a sound one). */
+export function repairsOf(issue: Issue): number {
+  return repaired.get(issue) ?? 0;
+}
+
 export class RecordError extends Error {
   override name = "RecordError";
 }
@@ -62,9 +76,19 @@ function text(value: unknown): string | null {
  * The reader's check of an issue before anything of it is shown: section ids
  * must be "section-" and digits, news ids "news-" and letters, digits or
  * hyphens, all distinct within the issue (one set for both). Throws a
- * RecordError with "栏目编号异常" or "新闻编号异常"; returns the issue typed.
+ * RecordError with "日报编号异常", "栏目编号异常" or "新闻编号异常". Every
+ * other member is then repaired in place (`repairIssue`); returns the issue
+ * typed, its faults in `repairsOf`.
  */
 export function checkIssue(issue: unknown): Issue {
+  checkIds(issue);
+  const faults = repairIssue(issue as Issue);
+  if (faults > 0) repaired.set(issue as Issue, faults);
+  return issue as Issue;
+}
+
+function checkIds(issue: unknown): void {
+  if (!isRecord(issue)) fail(RECORD_MESSAGES.issue);
   const seen = new Set<string>();
   const sections = isRecord(issue) && Array.isArray(issue.sections) ? issue.sections : [];
   for (const section of sections) {
@@ -83,7 +107,6 @@ export function checkIssue(issue: unknown): Issue {
       }
     }
   }
-  return issue as Issue;
 }
 
 function checkItem(item: unknown, lead: boolean): void {
@@ -92,13 +115,14 @@ function checkItem(item: unknown, lead: boolean): void {
   if (id === null || !NEWS_KINDS.some((pattern) => pattern.test(id))) fail(RECORD_MESSAGES.news);
   if (item.related === undefined) return;
   // Related reports never carry related reports of their own.
-  if (!lead || !Array.isArray(item.related)) fail(RECORD_MESSAGES.news);
-  for (const report of item.related) checkItem(report, false);
+  if (!lead) fail(RECORD_MESSAGES.news);
+  // A related member that is no list is a wrong type: repaired afterwards, not refused.
+  if (Array.isArray(item.related)) for (const report of item.related) checkItem(report, false);
 }
 
-/** The builder's stricter form of an issue: four fixed sections and typed news ids. */
+/** The builder's stricter form of an issue: four fixed sections and typed news ids; other members repaired. */
 function checkStoredIssue(issue: unknown): Issue {
-  checkIssue(issue);
+  checkIds(issue);
   const record = issue as Record<string, unknown>;
   const id = text(record.id);
   const date = text(record.date);
@@ -107,9 +131,10 @@ function checkStoredIssue(issue: unknown): Issue {
   if (sections === null || sections.length !== SECTIONS.length) fail(RECORD_MESSAGES.section);
   sections.forEach((section: Record<string, unknown>, at) => {
     if (section.id !== SECTIONS[at].id || section.title !== SECTIONS[at].title) fail(RECORD_MESSAGES.section);
-    if (!Array.isArray(section.items)) fail(RECORD_MESSAGES.section);
-    for (const item of section.items) checkItem(item, true);
+    // Items that are no list are a wrong type: repaired afterwards, not refused.
+    for (const item of Array.isArray(section.items) ? section.items : []) checkItem(item, true);
   });
+  repairIssue(issue as Issue);
   return issue as Issue;
 }
 
@@ -117,7 +142,8 @@ function checkStoredIssue(issue: unknown): Issue {
  * Checks an Archive against the record invariants: index rows and issues
  * agree one to one, at most 14 issues, dates strictly decreasing, `dates`
  * and `latest_id` follow the rows, and every id matches its pattern.
- * Throws a RecordError (never returns a half-checked archive).
+ * Throws a RecordError (never returns a half-checked archive). Members
+ * outside these rules are repaired in place, rows like their issues.
  */
 export function checkArchive(value: unknown): Archive {
   if (!isRecord(value) || !isRecord(value.index) || !isRecord(value.issues)) fail(RECORD_MESSAGES.index);
@@ -145,6 +171,7 @@ export function checkArchive(value: unknown): Archive {
     listed.add(id);
     if (!Object.hasOwn(issues, id)) fail(RECORD_MESSAGES.index);
     const issue = checkStoredIssue(issues[id]) as unknown as Record<string, unknown>;
+    repairRow(row);
     // Row members are scalars, so identity is equality.
     for (const name of Object.keys(row)) if (row[name] !== issue[name]) fail(RECORD_MESSAGES.index);
   });

@@ -3,7 +3,7 @@
 // page current — polling the index, forced refreshes, and either applying a
 // newer index in place or offering it in the update notice, so that a
 // reader in the middle of an issue is never carried away.
-import { checkIssue, eventMembers, ID_PATTERNS } from "../client/records.ts";
+import { checkIssue, eventMembers, ID_PATTERNS, repairNote, repairsOf } from "../client/records.ts";
 import type { EditionIndex, Issue, NewsItem } from "../edition/types.ts";
 import { calendarIndexChanged } from "./calendar.ts";
 import { filter } from "./filter.ts";
@@ -201,6 +201,8 @@ function paint(issue: Issue, generation: number, news: string, topic: string, co
 
   renderHighlights(issue);
   renderNews(issue, index.images ?? {});
+  const note = repairNote(repairsOf(issue));
+  if (note) $("articleContent").insertAdjacentHTML("afterbegin", `<p class="notice-text issue-note" role="status">${esc(note)}</p>`);
   state.readings = attachReadings(issue, state.version, track);
   const reader = $("reader");
   reader.hidden = false;

@@ -156,6 +156,16 @@ function directoryGroup(prefix: "dir" | "sheet-dir", section: Section, position:
   );
 }
 
+/** A story's markup; one that cannot be drawn becomes a short note (details in the console), never a blank page. */
+function drawn(item: NewsItem, draw: () => string): string {
+  try {
+    return draw();
+  } catch (error) {
+    console.error("story not drawn", item.id, error);
+    return `<article class="story story-broken" id="${esc(item.id)}"><p class="notice-text">这条资讯暂时无法显示</p></article>`;
+  }
+}
+
 /** The markup of the sections, the category bar and the two directory lists, ready to insert. */
 export function newsMarkup(issue: Issue, metadata: Metadata): { categories: string; content: string; directory: string; sheet: string } {
   let categories =
@@ -177,12 +187,12 @@ export function newsMarkup(issue: Issue, metadata: Metadata): { categories: stri
       `<span class="section-count">${section.items.length} 条</span></header>` +
       heading(section, issue) +
       '<div class="topic-empty" hidden></div>';
-    html += full.map((item) => story(item, ctx)).join("");
+    html += full.map((item) => drawn(item, () => story(item, ctx))).join("");
     if (briefs.length) {
       html +=
         `<details class="brief-stack"${full.length ? "" : " open"}><summary><span class="brief-title">短讯与引用</span>` +
         `<span class="brief-count">${briefs.length} 条</span></summary><div class="brief-list">` +
-        briefs.map((item) => story(item, ctx, false, true)).join("") +
+        briefs.map((item) => drawn(item, () => story(item, ctx, false, true))).join("") +
         "</div></details>";
     }
     content += `${html}</section>`;

@@ -1,7 +1,7 @@
 // Small services every panel uses: JSON requests to the local service, the
 // cached and checked issue load, the toast, the one modal panel and the
 // page address writer.
-import { checkIssue } from "../client/records.ts";
+import { checkIssue, RecordError } from "../client/records.ts";
 import type { EditionIndex, Issue, IssueRow } from "../edition/types.ts";
 import { $ } from "./render.ts";
 import { dismissSheets } from "./sheets.ts";
@@ -10,9 +10,16 @@ import { state } from "./state.ts";
 const TOAST_MS = 2_500;
 export const REQUEST_FAILED = "请求失败";
 
-/** The error's own text when it carries one, else the fallback. */
+/**
+ * The error's own text when it is one of ours (a plain or record error in
+ * Chinese), else the fallback: an engine's text ("x.toLowerCase is not a
+ * function") says nothing to a reader and goes to the console instead.
+ */
 export function message(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  const ours = error instanceof Error && (error.constructor === Error || error instanceof RecordError);
+  if (ours && /\p{Script=Han}/u.test(error.message)) return error.message;
+  if (!ours) console.error(error);
+  return fallback;
 }
 
 /** GET (or any request) of a JSON answer; a failed status fails with the answer's `error`, or "请求失败". */
