@@ -114,6 +114,13 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/** Escape until no panel or sheet is open (a search field takes the first one to clear itself). */
+async function closeAll(page: Page): Promise<void> {
+  const open = () => page.evaluate(() => Boolean(document.querySelector("dialog[open], .sheet:not([hidden])")));
+  for (let i = 0; i < 4 && (await open()); i++) await page.keyboard.press("Escape");
+  assert.equal(await open(), false, "Escape closes what is open");
+}
+
 async function readerBooted(page: Page): Promise<void> {
   await page.waitForSelector("#articleContent .story-title", { timeout: DEFAULT_TIMEOUT });
   await page.waitForFunction(() => document.documentElement.classList.contains("loading") === false, null, { timeout: DEFAULT_TIMEOUT });
@@ -207,12 +214,12 @@ test("a reader session runs under the page's policy without one violation", { sk
       await page.click("#layout");
       await page.click("#dateTrigger");
       await page.waitForSelector("#dateMenu:not([hidden])", { timeout: DEFAULT_TIMEOUT });
-      await page.keyboard.press("Escape");
+      await closeAll(page);
       await page.click("#toolsButton");
-      await page.keyboard.press("Escape");
+      await closeAll(page);
       await page.click("#searchButton");
       await page.keyboard.type("OpenAI");
-      await page.keyboard.press("Escape");
+      await closeAll(page);
       await page.locator(".story-toggle").first().click();
       await page.mouse.wheel(0, 3000);
       await page.evaluate((dark) => (window as unknown as { __host: { systemTheme(d: boolean): void } }).__host.systemTheme(dark), colorScheme === "light");
