@@ -320,7 +320,9 @@ export function story(item: NewsItem, ctx: StoryContext, secondary = false, brie
   let body = "";
   if (item.reset) body += conditions(item.reset, ctx.now);
   if (briefText) body += `<div class="story-summary prose">${briefText}</div>`;
-  if (pictures.size === 0 && item.image) body += newsImage(item.image);
+  const picture = pictures.size === 0 && item.image ? newsImage(item.image) : "";
+  // A block of its own, so a picture that cannot load takes its whole block with it.
+  if (picture) body += `<div class="news-picture">${picture}</div>`;
   if (evidence) body += `<p class="reset-evidence">${esc(evidence)}</p>`;
   body += readingTools(item, list, ctx);
   if (bodyHtml && !readingText(item)) body += `<div class="story-body prose">${bodyHtml}</div>`;
