@@ -118,7 +118,10 @@ function draw(): void {
   if (!els) return;
   els.photo.style.transform = `translate3d(${view.x}px, ${view.y}px, 0) scale(${view.scale})`;
   const label = `${Math.round(view.scale * 100)}%`;
-  if (els.reset.textContent !== label) els.reset.textContent = label;
+  if (els.reset.textContent !== label) {
+    els.reset.textContent = label;
+    els.reset.setAttribute("aria-label", `还原尺寸 ${label}`); // the name holds what the button shows
+  }
   els.stage.classList.toggle("is-zoomed", view.scale > 1);
 }
 
@@ -176,16 +179,18 @@ function forgetPointers(): void {
 }
 
 /**
- * Opens the viewer on picture `index` of the list; an empty list, or one
- * without a single address the viewer may load, does nothing.
+ * Opens the viewer on picture `index` of the list, among those of its
+ * addresses the viewer may load; an empty list, or a picture at `index`
+ * whose address it may not load, does nothing.
  */
 export function openGallery(list: string[], index = 0): void {
   if (!els || !Array.isArray(list) || list.length === 0) return;
-  const wanted = list[index] ?? list[0];
+  // The picture asked for must itself be one the viewer may load.
+  const wanted = viewerAddress(list[index] ?? list[0]);
   const usable = list.map(viewerAddress).filter(Boolean);
-  if (usable.length === 0) return;
+  if (!wanted) return;
   view.list = usable;
-  const at = usable.indexOf(viewerAddress(wanted));
+  const at = usable.indexOf(wanted);
   forgetPointers();
   const active = document.activeElement;
   view.opener = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -267,7 +272,23 @@ function onWheel(event: WheelEvent): void {
   zoomTo(view.scale * Math.exp(-WHEEL_RATE * delta), stagePoint(event));
 }
 
+/** Keeps Tab among the viewer's own controls; the page behind is out of reach while it is open. */
+function trapTab(event: KeyboardEvent): void {
+  if (!els) return;
+  const controls = [...els.viewer.querySelectorAll<HTMLButtonElement>("button")].filter((b) => !b.disabled);
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && els.viewer.contains(active);
+  if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 function onKey(event: KeyboardEvent): void {
+  if (event.key === "Tab") return trapTab(event);
   if (event.key === "ArrowLeft") showPicture(view.index - 1);
   else if (event.key === "ArrowRight") showPicture(view.index + 1);
   else return;
