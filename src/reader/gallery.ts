@@ -117,12 +117,14 @@ function draw(): void {
   view.frame = 0;
   if (!els) return;
   els.photo.style.transform = `translate3d(${view.x}px, ${view.y}px, 0) scale(${view.scale})`;
+  els.stage.classList.toggle("is-zoomed", view.scale > 1);
+  // New text is laid out: while two fingers pinch, the percentage waits for them to lift.
+  if (view.pointers.size >= 2) return;
   const label = `${Math.round(view.scale * 100)}%`;
   if (els.reset.textContent !== label) {
     els.reset.textContent = label;
     els.reset.setAttribute("aria-label", `还原尺寸 ${label}`); // the name holds what the button shows
   }
-  els.stage.classList.toggle("is-zoomed", view.scale > 1);
 }
 
 /** Zooms to a scale about a point in page coordinates (the stage's centre without one). */
@@ -253,6 +255,7 @@ function onPointerMove(event: PointerEvent): void {
 function onPointerEnd(event: PointerEvent): void {
   if (!view.pointers.delete(event.pointerId)) return;
   if (view.pointers.size === 0) els?.stage.classList.remove("is-dragging");
+  if (view.pointers.size === 1) paint(); // the pinch is over: show its percentage
   const swipe = view.swipe;
   if (event.type === "pointerup" && swipe && swipe.id === event.pointerId) {
     const dx = event.clientX - swipe.x;
