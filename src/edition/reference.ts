@@ -280,7 +280,7 @@ function digestPosts(element: string, reporter: string, page: string, time: stri
   let headline = referenceText(strong.content);
   if (headline.endsWith("。")) headline = headline.slice(0, -1);
   if (headline.length < HEADLINE_MIN || headline.length > HEADLINE_MAX) return [];
-  const rest = element.slice(strong.end);
+  const rest = withoutJoiner(element.slice(strong.end));
   const passage = withoutJoiner(referenceText(rest));
   const lead = cutText(firstSentence(passage), LEAD_LIMIT);
   const refs = [...postLinks(element)];

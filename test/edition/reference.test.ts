@@ -184,6 +184,13 @@ for (const c of joinerCases) {
   });
 }
 
+test("digest: offer evidence read from the passage does not keep the joining colon either", () => {
+  const [r] = parseDigest(`<li><strong>Claude 本周用量额度已重置</strong>：据 ${link("claudeai", POST, "@claudeai")}，所有付费用户的额度已重置，即日起生效。</li>`);
+  assert.equal(r.summary, "据 @claudeai，所有付费用户的额度已重置，即日起生效。");
+  // The passage says no more than the lead, so there is no separate evidence.
+  assert.equal(r.offerEvidence, undefined);
+});
+
 test("digest: a dash inside the lead stays", () => {
   const [r] = parseDigest(`<li><strong>Headline</strong>: prices fell — again ${link("a", POST)}</li>`);
   assert.equal(r.summary, "prices fell — again post");
