@@ -384,6 +384,7 @@ export function eventSignature(item: NewsItem): EventSignature {
 
 const MAX_APART_MS = 129_600_000; // 36 hours
 const NOTICE_FIELDS = ["detail", "audience", "region", "start", "end"] as const;
+const OFFER_FIELDS = ["audience", "region", "start", "end"] as const;
 const FREE_TRIAL = "免费体验";
 
 function upToQuery(url: string): string {
@@ -409,6 +410,11 @@ export function sameEvent(a: EventSignature, b: EventSignature): boolean {
   if (Math.abs(a.stamp - b.stamp) > MAX_APART_MS) return false;
   if (a.terms !== b.terms) return false;
   if (a.dates && b.dates && a.dates !== b.dates) return false;
+  // One headline with one kind of notice for the same people, place and time
+  // is one offer, however each report words its detail (a digest cites a
+  // different post for each record).
+  const longTitle = a.title === b.title && a.title.length >= 10;
+  if (longTitle && na && nb && na.kind === nb.kind && OFFER_FIELDS.every((f) => na[f] === nb[f])) return true;
   if (na && nb && NOTICE_FIELDS.some((f) => na[f] !== nb[f])) return false;
   if (noticesDiffer(na, nb)) {
     const keyed = a.key !== "" && a.key === b.key;
@@ -417,7 +423,6 @@ export function sameEvent(a: EventSignature, b: EventSignature): boolean {
   }
   if (a.numbers !== b.numbers || a.modifiers !== b.modifiers) return false;
   if (a.url && b.url && a.url !== b.url && upToQuery(a.url) === upToQuery(b.url)) return false;
-  const longTitle = a.title === b.title && a.title.length >= 10;
   if (longTitle && a.summary === b.summary) return true;
   if (a.followup || b.followup) return false;
   if (a.url && a.url === b.url && longTitle) return true;

@@ -145,6 +145,26 @@ test("two notices of one kind but different audience stay apart", () => {
   assert.equal(same(a, b), false);
 });
 
+// Two digest records of one headline cite different posts, so their leads and
+// notice details differ; the one offer must still reach the issue once.
+const headlinePairs: { name: string; title: string; a: Partial<ResetNotice>; b: Partial<ResetNotice>; same: boolean }[] = [
+  { name: "details worded apart", title: "Claude 本周用量额度已重置", a: { detail: "据 @AnthropicAI，额度已重置。" }, b: { detail: "据 @claudeai，额度已重置。" }, same: true },
+  { name: "another kind", title: "Claude 本周用量额度已重置", a: {}, b: { kind: "额度加赠" }, same: false },
+  { name: "another audience", title: "Claude 本周用量额度已重置", a: { audience: "Pro" }, b: { audience: "Max" }, same: false },
+  { name: "another end", title: "Claude 本周用量额度已重置", a: { end: "1月5日" }, b: { end: "1月9日" }, same: false },
+  { name: "a short headline", title: "额度已重置", a: { detail: "一" }, b: { detail: "二" }, same: false },
+];
+for (const c of headlinePairs) {
+  test(`one headline with a notice on two records, ${c.name}: ${c.same ? "one event" : "kept apart"}`, () => {
+    const record = (n: Partial<ResetNotice>, summary: string) =>
+      item({ title: c.title, summary, vendor: "Anthropic", reset: { ...notice("额度重置"), ...n } });
+    const a = record(c.a, "据 @AnthropicAI，所有付费用户的额度已重置。");
+    const b = record(c.b, "据 @claudeai，所有付费用户的额度已重置。");
+    assert.equal(same(a, b), c.same);
+    assert.equal(groupEvents([a, b]).length, c.same ? 1 : 2);
+  });
+}
+
 // One offer reported twice from the same address under the same title: only a date or the quota terms of the
 // summaries may keep the two apart.
 const offerPairs: { name: string; title: string; a: string; b: string; same: boolean }[] = [
