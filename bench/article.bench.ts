@@ -1,18 +1,19 @@
 // Article extraction over the shared real pages, against Readability (on
-// linkedom and on jsdom) and against htmlparser2's tokenizer merely reading
-// the tags. Prints the speed ratios, per page how much of the expected
-// article text each side recovered, the spread of time per character, and
-// growth on a page body ×10 and ×100.
+// linkedom, and once on jsdom) and against htmlparser2's tokenizer merely
+// reading the tags. Prints the speed ratios (sides alternating round by
+// round), per page how much of the reference extraction each side recovered
+// (word-level F1), the spread of cost per byte over the pages, what hostile
+// pages cost per character against the median page, and growth on a page
+// body ×10 and ×100.
 import { readFileSync } from "node:fs";
 import { Readability } from "@mozilla/readability";
 import { Tokenizer } from "htmlparser2";
 import * as jsdom from "jsdom";
 import { parseHTML } from "linkedom";
 import { articleContent, articleSites, extractArticle } from "../src/edition/article.ts";
-import { decodeEntities } from "../src/edition/text.ts";
 import type { NewsItem } from "../src/edition/types.ts";
-import { articlePages } from "../test/edition/article-pages.ts";
-import { compare, fmt, growth, section, time } from "./lib.ts";
+import { articlePages, referenceText, textWords, wordF1 } from "../test/edition/article-pages.ts";
+import { compare, consume, fmt, growth, section, time, timeAll, timeAllAsync, verdict } from "./lib.ts";
 
 const pages = articlePages().map((p) => ({ ...p, html: readFileSync(p.path, "utf8") }));
 
@@ -36,33 +37,11 @@ function readabilityJsdom(html: string): string {
 
 const noop = () => {};
 const tokenizerCallbacks = new Proxy({} as Record<string, () => void>, { get: () => noop });
-function tokenize(html: string): void {
+function tokenize(html: string): number {
   const t = new Tokenizer({}, tokenizerCallbacks as never);
   t.write(html);
   t.end();
-}
-
-/** Words of a text (letters and digits; Han characters one by one). */
-function words(text: string): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const m of text.toLowerCase().matchAll(/\p{Script=Han}|[\p{L}\p{N}]+/gu)) out.set(m[0], (out.get(m[0]) ?? 0) + 1);
-  return out;
-}
-
-/** Share of the expected words found in the text (multiset recall). */
-function recall(expected: Map<string, number>, text: string): number {
-  const got = words(text);
-  let total = 0;
-  let found = 0;
-  for (const [w, n] of expected) {
-    total += n;
-    found += Math.min(n, got.get(w) ?? 0);
-  }
-  return total === 0 ? 1 : found / total;
-}
-
-function htmlText(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, " "));
+  return html.length;
 }
 
 const articleItem: NewsItem = {
@@ -79,133 +58,180 @@ const articleItem: NewsItem = {
   vendor: "OpenAI",
 };
 
-async function wholePath(): Promise<void> {
-  for (const p of pages) await articleContent(articleItem, () => Promise.resolve(p.html));
-}
-
-async function timeAsync(run: () => Promise<void>, rounds = 5): Promise<number> {
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1];
-}
-
-/** One timed call (after a warm-up call when `warm`), in ms. */
-function once(run: () => unknown, warm = false): number {
-  if (warm) run();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-async function run(): Promise<void> {
-  const bytes = pages.reduce((n, p) => n + p.html.length, 0);
-  section(`extractArticle over ${pages.length} shared pages (${(bytes / 1e6).toFixed(1)} M characters)`);
-
-  // Recovered text per page, and one timed run of each DOM-based peer.
-  let jsdomWorks = true;
-  const totals = { linkedom: 0, jsdom: 0 };
-  const readPerChar: number[] = [];
-  console.log("page".padEnd(34), "ours".padStart(6), "linkedom".padStart(9), "jsdom".padStart(6));
-  const sums = { ours: 0, linkedom: 0, jsdom: 0, n: 0 };
+/** One run over every page: the sum of what was kept, so no result goes unused. */
+const all = (f: (html: string) => string | number) => () => {
+  let n = 0;
   for (const p of pages) {
+    const out = f(p.html);
+    n += typeof out === "number" ? out : out.length;
+  }
+  return n;
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** Prints the F1 table; returns the time of one Readability-on-linkedom run per page. */
+function recovered(): Map<string, number> {
+  const timings = new Map<string, number>();
+  section("recovered text: word-level F1 against each page's reference extraction");
+  console.log("page".padEnd(34), "ours".padStart(6), "linkedom".padStart(9), "jsdom".padStart(6));
+  let jsdomWorks = true;
+  const sums = { ours: 0, linkedom: 0, jsdom: 0, n: 0, accepted: 0, oursAccepted: 0 };
+  for (const p of pages) {
+    readabilityLinkedom(p.html); // warm-up
     let linkedText = "";
-    const linkedMs = once(() => (linkedText = readabilityLinkedom(p.html)), true);
-    totals.linkedom += linkedMs;
-    readPerChar.push(linkedMs / p.html.length);
-    let jsdomText: string | null = null;
+    timings.set(p.name, timeOnce(() => (linkedText = readabilityLinkedom(p.html))));
+    if (!p.expectedPath) continue;
+    const expected = textWords(referenceText(readFileSync(p.expectedPath, "utf8")));
+    const text = extractArticle(p.html, "");
+    const ours = wordF1(expected, text);
+    const linked = wordF1(expected, linkedText);
+    let viaJsdom = NaN;
     if (jsdomWorks) {
       try {
-        totals.jsdom += once(() => (jsdomText = readabilityJsdom(p.html)));
+        viaJsdom = wordF1(expected, readabilityJsdom(p.html));
       } catch (error) {
         console.log(`jsdom failed on ${p.name}: ${(error as Error).message}`);
         jsdomWorks = false;
       }
     }
-    if (!p.expectedPath) continue;
-    const expected = words(htmlText(readFileSync(p.expectedPath, "utf8")));
-    const ours = recall(expected, extractArticle(p.html, ""));
-    const linked = recall(expected, linkedText);
-    const viaJsdom = jsdomText === null ? NaN : recall(expected, jsdomText);
     sums.ours += ours;
     sums.linkedom += linked;
     sums.jsdom += viaJsdom;
     sums.n++;
+    if (text) {
+      sums.accepted++;
+      sums.oursAccepted += ours;
+    }
     const pct = (x: number) => (Number.isNaN(x) ? "—" : `${Math.round(x * 100)}%`);
-    console.log(p.name.slice(0, 34).padEnd(34), pct(ours).padStart(6), pct(linked).padStart(9), pct(viaJsdom).padStart(6));
+    console.log(p.name.slice(0, 34).padEnd(34), (text ? pct(ours) : "refused").padStart(7), pct(linked).padStart(8), pct(viaJsdom).padStart(6));
   }
   const avg = (x: number) => `${Math.round((x / sums.n) * 100)}%`;
-  console.log(`mean recovered: ours ${avg(sums.ours)}, Readability on linkedom ${avg(sums.linkedom)}, on jsdom ${avg(sums.jsdom)}`);
-  const hf = pages.find((p) => !p.expectedPath);
-  if (hf) {
-    console.log(`${hf.name}: ${extractArticle(hf.html, "").length} characters kept; Readability on linkedom ${readabilityLinkedom(hf.html).length}`);
-  }
+  console.log(`mean F1 over all ${sums.n} pages (refused pages 0): ours ${avg(sums.ours)}, Readability on linkedom ${avg(sums.linkedom)}, on jsdom ${avg(sums.jsdom)}`);
+  console.log(`ours: ${sums.accepted} of ${sums.n} accepted, mean F1 on the accepted ${(sums.oursAccepted / sums.accepted).toFixed(4)}`);
+  return timings;
+}
 
-  const all = (f: (html: string) => unknown) => () => {
-    for (const p of pages) f(p.html);
-  };
-  const ours = time({ name: "extractArticle", run: all((h) => extractArticle(h, "")) }, 5);
-  const ratio = (label: string, theirs: number) =>
-    console.log(`extractArticle, all pages: ${fmt(ours)}; ${label} ${fmt(theirs)} → ${(theirs / ours).toFixed(2)}× faster than ${label}`);
-  ratio("Readability on linkedom", totals.linkedom);
-  if (jsdomWorks) ratio("Readability on jsdom", totals.jsdom);
+function speed(): void {
+  const bytes = pages.reduce((n, p) => n + p.html.length, 0);
+  section(`extractArticle over ${pages.length} shared pages (${(bytes / 1e6).toFixed(1)} M characters)`);
   compare("extractArticle, all pages", { name: "extractArticle", run: all((h) => extractArticle(h, "")) }, [
+    { name: "Readability on linkedom", run: all(readabilityLinkedom) },
     { name: "htmlparser2 Tokenizer alone", run: all(tokenize) },
-  ]);
+  ], 3);
+  // jsdom takes seconds per run: one timed run of each side, ours first and last.
+  const ours1 = timeOnce(all((h) => extractArticle(h, "")));
+  const theirs = timeOnce(all(readabilityJsdom));
+  const ours2 = timeOnce(all((h) => extractArticle(h, "")));
+  const ours = Math.min(ours1, ours2);
+  console.log(`extractArticle, all pages: ${fmt(ours)}, Readability on jsdom ${fmt(theirs)} (one run each) → ${verdict(theirs / ours, "Readability on jsdom")}`);
+}
 
-  {
-    await wholePath();
-    const whole = await timeAsync(wholePath, 5);
-    console.log(
-      `articleContent (extract + reading + takeaways + image), all pages: ${fmt(whole)}; Readability on linkedom ${fmt(totals.linkedom)} → ${(totals.linkedom / whole).toFixed(2)}× faster`,
-    );
+function timeOnce(run: () => unknown): number {
+  const start = performance.now();
+  consume(run());
+  return performance.now() - start;
+}
 
-    section("time per character, page by page");
-    const perChar = pages.map((p) => ({
-      name: p.name,
-      size: p.html.length,
-      t: time({ name: p.name, run: () => extractArticle(p.html, "") }, 3, 20) / p.html.length,
-    }));
-    const sorted = [...perChar].sort((a, b) => a.t - b.t);
-    const median = sorted[sorted.length >> 1].t;
-    const worst = sorted[sorted.length - 1];
-    const readSorted = [...readPerChar].sort((a, b) => a - b);
-    const readMedian = readSorted[readSorted.length >> 1];
-    const readWorst = readSorted[readSorted.length - 1];
+async function wholePath(): Promise<number> {
+  let n = 0;
+  for (const p of pages) n += (await articleContent(articleItem, () => Promise.resolve(p.html)))?.reading.text.length ?? 0;
+  return n;
+}
+
+async function content(): Promise<void> {
+  const [whole, theirs] = await timeAllAsync(
+    [
+      { name: "articleContent", run: wholePath },
+      { name: "Readability on linkedom", run: async () => all(readabilityLinkedom)() },
+    ],
+    3,
+  );
+  console.log(
+    `articleContent (extract + reading + takeaways + image), all pages: ${fmt(whole)}; Readability on linkedom ${fmt(theirs)} → ${verdict(theirs / whole, "Readability on linkedom")}`,
+  );
+}
+
+/**
+ * Cost per UTF-8 byte of each page, ours with all pages alternating round by
+ * round, Readability's from one timed run per page; returns our median cost
+ * per character, the yardstick of the hostile pages.
+ */
+function spread(readabilityMs: Map<string, number>): number {
+  section("cost per byte, page by page");
+  const ours = timeAll(pages.map((p) => ({ name: p.name, run: () => extractArticle(p.html, "") })), 5, 50);
+  const rows = pages.map((p, i) => {
+    const size = Buffer.byteLength(p.html);
+    return { name: p.name, size, ours: ours[i] / size, linked: (readabilityMs.get(p.name) ?? NaN) / size };
+  });
+  const report = (label: string, key: "ours" | "linked", subset: typeof rows) => {
+    const med = median(subset.map((r) => r[key]));
+    const worst = subset.reduce((w, r) => (r[key] > w[key] ? r : w));
     console.log(
-      `extractArticle: worst page ${worst.name} ${(worst.t * 1e6).toFixed(1)} ns/char, median ${(median * 1e6).toFixed(1)} ns/char → ${(worst.t / median).toFixed(2)}× the median`,
+      `${label}: worst page ${worst.name} ${(worst[key] * 1e6).toFixed(1)} ns/byte, median ${(med * 1e6).toFixed(1)} ns/byte → ${(worst[key] / med).toFixed(2)}× the median`,
     );
-    // The smallest test pages are a few hundred characters: fixed costs per call and per tag dominate there.
-    const large = sorted.filter((p) => p.size >= 4096);
-    const largeWorst = large[large.length - 1];
-    console.log(
-      `extractArticle, pages of 4 Ki characters or more: worst ${largeWorst.name} → ${(largeWorst.t / median).toFixed(2)}× the median`,
-    );
-    console.log(
-      `Readability on linkedom: worst ${(readWorst * 1e6).toFixed(1)} ns/char, median ${(readMedian * 1e6).toFixed(1)} ns/char → ${(readWorst / readMedian).toFixed(2)}× the median`,
-    );
-    section("growth on a page body");
-    const body = (hf ?? pages[0]).html;
-    const start = body.indexOf("<p>");
-    const chunk = body.slice(start, start + 12_000);
-    const tail = chunk.slice(0, chunk.lastIndexOf("</p>") + 4);
-    growth("extractArticle, article body ×k", (k) => {
-      const html = `<html><head><title>t</title></head><body><div class="blog-content">${tail.repeat(k)}</div></body></html>`;
-      return () => extractArticle(html, "");
-    });
-    growth("extractArticle, hostile nested div ×k", (k) => {
-      const html = "<div>".repeat(2000 * k);
-      return () => extractArticle(html, "");
-    });
-    growth("extractArticle, hostile unclosed quotes ×k", (k) => {
-      const html = `<a '<b "`.repeat(1500 * k);
-      return () => extractArticle(html, "");
-    });
+  };
+  report("extractArticle", "ours", rows);
+  // The smallest test pages are a few hundred bytes: fixed costs per call dominate there.
+  const large = rows.filter((r) => r.size >= 4096);
+  report(`extractArticle, the ${large.length} pages of 4 KiB or more`, "ours", large);
+  report("Readability on linkedom", "linked", rows);
+  return median(pages.map((p, i) => ours[i] / p.html.length));
+}
+
+/** Per character, hostile pages against the median real page. */
+function hostile(perChar: number): void {
+  section("hostile pages, per character against the median page");
+  const MiB2 = 2 * 1024 * 1024;
+  const links = '<a href="#">l</a> '.repeat(100_000);
+  const cases: [string, string][] = [
+    ["2 MiB of nested div", "<div>".repeat(MiB2 / 5)],
+    ["2 MiB of div nested 200 deep, again and again", ("<div>".repeat(200) + "x" + "</div>".repeat(200)).repeat(Math.floor(MiB2 / 2201))],
+    ["100,000 links in an article", `<html><body><article><h1>T</h1><p>${links}</p></article></body></html>`],
+    ["100,000 links without a marker", `<html><body><div>${links}</div></body></html>`],
+    ["one 1 MB line of text without a marker", `<html><body><div>${"word, ".repeat(1_000_000 / 6)}</div></body></html>`],
+    ["one 1 MB line in an article paragraph", `<html><body><article><p>${"word. ".repeat(1_000_000 / 6)}</p></article></body></html>`],
+  ];
+  for (const [name, html] of cases) {
+    const t = time({ name, run: () => extractArticle(html, "") }, 3, 50) / html.length;
+    console.log(`${name} (${(html.length / 1e6).toFixed(2)} M characters): ${(t * 1e6).toFixed(1)} ns/char → ${(t / perChar).toFixed(2)}× the median page (${(perChar * 1e6).toFixed(1)} ns/char)`);
   }
+}
+
+function growthOnBody(): void {
+  section("growth on a page body");
+  const hf = pages.find((p) => !p.expectedPath) ?? pages[0];
+  const body = hf.html;
+  const start = body.indexOf("<p>");
+  const chunk = body.slice(start, start + 12_000);
+  const tail = chunk.slice(0, chunk.lastIndexOf("</p>") + 4);
+  growth("extractArticle, article body ×k", (k) => {
+    const html = `<html><head><title>t</title></head><body><div class="blog-content">${tail.repeat(k)}</div></body></html>`;
+    return () => extractArticle(html, "");
+  });
+  growth("extractArticle, the same body without a marker ×k", (k) => {
+    const html = `<html><head><title>t</title></head><body><div>${tail.repeat(k)}</div></body></html>`;
+    return () => extractArticle(html, "");
+  });
+  growth("extractArticle, hostile nested div ×k", (k) => {
+    const html = "<div>".repeat(2000 * k);
+    return () => extractArticle(html, "");
+  });
+  growth("extractArticle, hostile unclosed quotes ×k", (k) => {
+    const html = `<a '<b "`.repeat(1500 * k);
+    return () => extractArticle(html, "");
+  });
+}
+
+async function run(): Promise<void> {
+  const readabilityMs = recovered();
+  speed();
+  await content();
+  hostile(spread(readabilityMs));
+  growthOnBody();
 }
 
 if (pages.length === 0) console.log("shared article pages absent: skipped");

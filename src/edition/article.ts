@@ -24,9 +24,13 @@ import { stripDerived } from "./daily.ts";
 import { downloadOnlyReader } from "./digest.ts";
 import { pageImage } from "./images.ts";
 import { READING_LIMIT, withReading } from "./reading.ts";
-import { findEndTag, isAsciiLetter, isMarkupSpace, isNameChar, isWordChar, nameAt } from "./tagscan.ts";
+import * as tagscan from "./tagscan.ts";
 import { decodeEntities } from "./text.ts";
 import type { NewsItem, Reading, Takeaways } from "./types.ts";
+
+// Bound once: under the CommonJS interop of Node's test and bench runs, every
+// call through an imported name reads a getter, and these run per character.
+const { findEndTag, isAsciiLetter, isMarkupSpace, isNameChar, isWordChar, nameAt } = tagscan;
 
 /** Pages whose UTF-8 encoding is longer than this are not examined (2 MiB). */
 export const ARTICLE_BYTE_LIMIT = 2_097_152;
@@ -379,6 +383,14 @@ interface WordVerdict {
 
 const NO_VERDICT: WordVerdict = Object.freeze({ paywall: false, boilerplate: false, body: false });
 
+/** What the walk needs of a tag's attributes. */
+interface TagFacts {
+  verdict: WordVerdict;
+  hidden: boolean;
+}
+
+const NO_FACTS: TagFacts = Object.freeze({ verdict: NO_VERDICT, hidden: false });
+
 function wordVerdict(lowerWords: string): WordVerdict {
   let boilerplate = false;
   let body = false;
@@ -506,18 +518,20 @@ interface TagAttributes {
   hidden: boolean;
 }
 
-const NO_ATTRIBUTES: TagAttributes = Object.freeze({ words: "", hidden: false });
 
-// The attribute names the walk reads, by length, so other names cost one look-up.
-const readNames: ReadonlyMap<number, readonly string[]> = (() => {
-  const byLength = new Map<number, string[]>();
-  for (const name of [...wordAttributes, "hidden", "aria-hidden", "style"]) {
-    const list = byLength.get(name.length);
+/** Names grouped by their length, so a name of another length costs one look-up. */
+function byLength(names: Iterable<string>): ReadonlyMap<number, readonly string[]> {
+  const out = new Map<number, string[]>();
+  for (const name of names) {
+    const list = out.get(name.length);
     if (list) list.push(name);
-    else byLength.set(name.length, [name]);
+    else out.set(name.length, [name]);
   }
-  return byLength;
-})();
+  return out;
+}
+
+// The attribute names the walk reads.
+const readNames = byLength([...wordAttributes, "hidden", "aria-hidden", "style"]);
 
 /** Which of the read names stands at html[start, end), in any case, or null. */
 function readNameAt(html: string, start: number, end: number): string | null {
@@ -594,8 +608,10 @@ function holdsLetterOrDigit(raw: string): boolean {
   return raw.indexOf("&") < 0 || LETTER_OR_DIGIT.test(decodeEntities(raw));
 }
 
-// White space, control characters (Unicode category Cc) and bidirectional marks.
-const JUNK_RUN = /[\s\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g;
+// Runs of white space, control characters (Unicode category Cc) and
+// bidirectional marks; a single space, by far the most common, already is
+// what a run becomes and is not matched.
+const JUNK_RUN = /[\s\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]{2,}|[^\S ]|[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Removes "<name …>" and "</name …>" left over after decoding ("&lt;b&gt;"). */
 function removeTags(text: string): string {
@@ -807,12 +823,16 @@ function removedEnd(html: string, lt: number): number {
   if (first !== 115 && first !== 116 && first !== 110) return -1;
   let nameEnd = lt + 2;
   while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
-  const name = html.slice(lt + 1, nameEnd).toLowerCase();
-  if (!removedElements.has(name)) return -1;
+  // Compared in place: span, strong, table, td and the like are passed over without a copy of their name.
+  const names = removedByLength.get(nameEnd - lt - 1);
+  const name = names?.find((n) => nameAt(html, lt + 1, n));
+  if (!name) return -1;
   const close = findEndTag(html, name, nameEnd);
   const gt = close < 0 ? -1 : html.indexOf(">", close);
   return gt < 0 ? html.length : gt + 1;
 }
+
+const removedByLength = byLength(removedElements);
 
 function isBlank(html: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) if (!isMarkupSpace(html.charCodeAt(i))) return false;
@@ -866,9 +886,11 @@ function walkPage(html: string): PageWalk {
     const rawName = html.slice(nameStart, nameEnd);
     const name = upper ? rawName.toLowerCase() : rawName;
 
-    const paragraph = walk.textTarget();
-    if (carried || (lt > textStart && (paragraph || !isBlank(html, textStart, lt)))) {
-      walk.text(carried + html.slice(textStart, lt), paragraph);
+    if (carried || lt > textStart) {
+      // White space alone matters only inside a paragraph, and adds nothing to the page text.
+      const blank = !carried && isBlank(html, textStart, lt);
+      const paragraph = walk.textTarget();
+      if (!blank || paragraph) walk.text(carried + html.slice(textStart, lt), paragraph, blank);
       carried = "";
     }
     walk.beforeTag(name);
@@ -877,18 +899,23 @@ function walkPage(html: string): PageWalk {
     if (closing) walk.close(name);
     else walk.open(html, name, nameEnd, end);
   }
-  if (textStart < html.length || carried) walk.text(carried + html.slice(textStart), walk.textTarget());
+  if (textStart < html.length || carried) walk.text(carried + html.slice(textStart), walk.textTarget(), false);
   return walk;
+}
+
+function newFrame(): Frame {
+  return { kind: ROOT_KIND, ignored: false, region: null, paragraph: null, inLink: false, opened: null, block: -1, ownsBlock: false, looseText: false };
 }
 
 /** What a walk collects: open elements, paragraphs, marked regions and containers. */
 class PageWalk {
-  private readonly stack: Frame[] = [
-    { kind: ROOT_KIND, ignored: false, region: null, paragraph: null, inLink: false, opened: null, block: -1, ownsBlock: false, looseText: false },
-  ];
+  // Open elements, the root first; frames are reused as elements close, the stack never exceeds the limit.
+  private readonly stack: Frame[] = [newFrame()];
+  private depth = 0;
   // One look-up per tag: the element's kind and how many of it are open.
   private readonly kinds = new Map<string, ElementKind>();
-  // One look-up per tag's words: the paywall, boilerplate and body tests of each distinct text.
+  // One look-up per tag's attribute text, and per distinct words: the paywall, boilerplate and body tests.
+  private readonly facts = new Map<string, TagFacts>();
   private readonly verdicts = new Map<string, WordVerdict>();
   private readonly candidates: Region[] = [];
   private readonly paragraphs: Paragraph[] = [];
@@ -897,7 +924,7 @@ class PageWalk {
   private h1s = 0;
 
   private top(): Frame {
-    return this.stack[this.stack.length - 1];
+    return this.stack[this.depth];
   }
 
   /** The paragraph that text here goes into, if one is open: the element's own or its container's loose one. */
@@ -909,9 +936,8 @@ class PageWalk {
   }
 
   /** Text between two tags: page text always, paragraph text when it is not ignored. */
-  text(text: string, target: Paragraph | null): void {
-    // White space alone adds nothing to the page text, which is collapsed anyway.
-    this.texts.push(text);
+  text(text: string, target: Paragraph | null, blank: boolean): void {
+    if (!blank) this.texts.push(text);
     const top = this.top();
     let paragraph = target;
     if (!paragraph || !paragraph.placed) {
@@ -932,7 +958,7 @@ class PageWalk {
     if (top.inLink) paragraph.linked += text.length;
     else {
       paragraph.plain += text.length;
-      if (!paragraph.prose && holdsLetterOrDigit(text)) paragraph.prose = true;
+      if (!paragraph.prose && !blank && holdsLetterOrDigit(text)) paragraph.prose = true;
     }
   }
 
@@ -953,7 +979,7 @@ class PageWalk {
     const kind = this.kinds.get(name);
     if (!kind || kind.open === 0) return;
     for (;;) {
-      const frame = this.stack.pop() as Frame;
+      const frame = this.stack[this.depth--];
       frame.kind.open--;
       if (frame.ownsBlock) {
         const block = this.blocks[frame.block];
@@ -981,13 +1007,27 @@ class PageWalk {
     return kind;
   }
 
-  private verdictOf(lowerWords: string): WordVerdict {
-    let verdict = this.verdicts.get(lowerWords);
-    if (!verdict) {
-      verdict = wordVerdict(lowerWords);
+  /**
+   * What a tag's attribute text says, read once per distinct text on the
+   * page (tags of one kind repeat theirs), its words tested once per
+   * distinct words.
+   */
+  private factsOf(raw: string, skipped: boolean): TagFacts {
+    const known = this.facts.get(raw);
+    if (known) return known;
+    // Inside ignored content only a paywall class matters, and it can only
+    // be in the words if it is somewhere in the raw attribute text.
+    if (skipped && !hasPaywallClass(raw)) return NO_FACTS;
+    const attributes = readTagAttributes(raw, 0, raw.length);
+    let verdict = NO_VERDICT;
+    if (attributes.words) {
+      const lowerWords = attributes.words.toLowerCase();
+      verdict = this.verdicts.get(lowerWords) ?? wordVerdict(lowerWords);
       this.verdicts.set(lowerWords, verdict);
     }
-    return verdict;
+    const facts = verdict === NO_VERDICT && !attributes.hidden ? NO_FACTS : { verdict, hidden: attributes.hidden };
+    this.facts.set(raw, facts);
+    return facts;
   }
 
   private newParagraph(paragraph: number, block: number): Paragraph {
@@ -1005,27 +1045,25 @@ class PageWalk {
     const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
-    const needed = nameEnd < end - 1 && (!skipped || hasPaywallClass(html.slice(nameEnd, end - 1)));
-    const attributes = needed ? readTagAttributes(html, nameEnd, end - 1) : NO_ATTRIBUTES;
-    const verdict = attributes.words ? this.verdictOf(attributes.words.toLowerCase()) : NO_VERDICT;
+    const facts = nameEnd < end - 1 ? this.factsOf(html.slice(nameEnd, end - 1), skipped) : NO_FACTS;
+    const verdict = facts.verdict;
     if (verdict.paywall) throw refusals.paywallClass;
     // The words of the page's outer elements describe the page, not a block in it.
     const furniture = verdict.boilerplate && name !== "html" && name !== "body";
-    const ignored = skipped || attributes.hidden || furniture;
-    const frame: Frame = {
-      kind,
-      ignored,
-      region: top.region,
-      paragraph: top.paragraph,
-      inLink: top.inLink || name === "a",
-      opened: null,
-      block: top.block,
-      ownsBlock: false,
-      looseText: kind.breaks ? kind.takesText : top.looseText,
-    };
+    const ignored = skipped || facts.hidden || furniture;
+    if (this.depth >= OPEN_ELEMENT_LIMIT) throw refusals.tooDeep;
+    const frame = this.stack[this.depth + 1] ?? (this.stack[this.depth + 1] = newFrame());
+    frame.kind = kind;
+    frame.ignored = ignored;
+    frame.region = top.region;
+    frame.paragraph = top.paragraph;
+    frame.inLink = top.inLink || name === "a";
+    frame.opened = null;
+    frame.block = top.block;
+    frame.ownsBlock = false;
+    frame.looseText = kind.breaks ? kind.takesText : top.looseText;
     if (!ignored) this.enter(frame, name, verdict);
-    if (this.stack.length > OPEN_ELEMENT_LIMIT) throw refusals.tooDeep;
-    this.stack.push(frame);
+    this.depth++;
     kind.open++;
   }
 
