@@ -570,3 +570,31 @@ test("real texts: every source with a text is read, the archive keeps the record
   assertArchiveRules(again);
   assert.equal(again.index.release, archive.index.release);
 });
+
+test("real texts: no issue carries one notice on two of its stories", { skip: !existsSync(corpus) && "corpus absent" }, async () => {
+  const texts = Object.fromEntries(Object.entries(CORPUS_FILES).map(([name, file]) => [name, readFileSync(join(corpus, file), "utf8")]));
+  let notices = 0;
+  // The windows of the digest, the news feeds and the changelogs.
+  for (const t of [Date.UTC(2026, 5, 26, 4), Date.UTC(2026, 5, 12, 4), Date.UTC(2025, 6, 28, 4), Date.UTC(2026, 6, 24, 4)]) {
+    const archive = await buildDaily(texts, t);
+    for (const issue of Object.values(archive.issues)) {
+      const seen = new Map<string, string>();
+      for (const section of issue.sections) {
+        for (const lead of section.items) {
+          const keys = new Set<string>();
+          for (const member of [lead, ...(lead.related ?? [])]) {
+            if (!member.reset) continue;
+            notices++;
+            keys.add(`${member.reset.kind}: ${member.reset.detail}`);
+            keys.add(`${member.reset.kind} under "${member.title}"`);
+          }
+          for (const key of keys) {
+            assert.ok(!seen.has(key), `${issue.id}: ${key} on ${seen.get(key)} and ${lead.id}`);
+            seen.set(key, lead.id);
+          }
+        }
+      }
+    }
+  }
+  assert.ok(notices > 0, "the real texts hold notices");
+});
