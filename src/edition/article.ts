@@ -482,6 +482,9 @@ interface ElementKind {
   paragraph: number;
   /** Open frames of this name. */
   open: number;
+  /** The attribute text of the last start tag of this name, and what it said. */
+  lastAttributes: string;
+  lastFacts: TagFacts;
 }
 
 function elementKind(name: string): ElementKind {
@@ -493,6 +496,8 @@ function elementKind(name: string): ElementKind {
     takesText: textContainers.has(name),
     paragraph: name === "p" || name === "li" ? 1 : isHeadingName(name) ? 2 : 0,
     open: 0,
+    lastAttributes: "",
+    lastFacts: NO_FACTS,
   };
 }
 
@@ -1008,25 +1013,32 @@ class PageWalk {
   }
 
   /**
-   * What a tag's attribute text says, read once per distinct text on the
-   * page (tags of one kind repeat theirs), its words tested once per
-   * distinct words.
+   * What the attribute text html[from, to) of a tag says, read once per
+   * distinct text on the page (tags of one kind repeat theirs), its words
+   * tested once per distinct words.
    */
-  private factsOf(raw: string, skipped: boolean): TagFacts {
-    const known = this.facts.get(raw);
-    if (known) return known;
-    // Inside ignored content only a paywall class matters, and it can only
-    // be in the words if it is somewhere in the raw attribute text.
-    if (skipped && !hasPaywallClass(raw)) return NO_FACTS;
-    const attributes = readTagAttributes(raw, 0, raw.length);
-    let verdict = NO_VERDICT;
-    if (attributes.words) {
-      const lowerWords = attributes.words.toLowerCase();
-      verdict = this.verdicts.get(lowerWords) ?? wordVerdict(lowerWords);
-      this.verdicts.set(lowerWords, verdict);
+  private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean): TagFacts {
+    // A run of one tag often repeats the last one's text (the links of a list): compared in place, not copied.
+    const last = kind.lastAttributes;
+    if (last.length === to - from && html.startsWith(last, from)) return kind.lastFacts;
+    const raw = html.slice(from, to);
+    let facts = this.facts.get(raw);
+    if (!facts) {
+      // Inside ignored content only a paywall class matters, and it can only
+      // be in the words if it is somewhere in the raw attribute text.
+      if (skipped && !hasPaywallClass(raw)) return NO_FACTS;
+      const attributes = readTagAttributes(raw, 0, raw.length);
+      let verdict = NO_VERDICT;
+      if (attributes.words) {
+        const lowerWords = attributes.words.toLowerCase();
+        verdict = this.verdicts.get(lowerWords) ?? wordVerdict(lowerWords);
+        this.verdicts.set(lowerWords, verdict);
+      }
+      facts = verdict === NO_VERDICT && !attributes.hidden ? NO_FACTS : { verdict, hidden: attributes.hidden };
+      this.facts.set(raw, facts);
     }
-    const facts = verdict === NO_VERDICT && !attributes.hidden ? NO_FACTS : { verdict, hidden: attributes.hidden };
-    this.facts.set(raw, facts);
+    kind.lastAttributes = raw;
+    kind.lastFacts = facts;
     return facts;
   }
 
@@ -1045,7 +1057,7 @@ class PageWalk {
     const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
-    const facts = nameEnd < end - 1 ? this.factsOf(html.slice(nameEnd, end - 1), skipped) : NO_FACTS;
+    const facts = nameEnd < end - 1 ? this.factsOf(html, nameEnd, end - 1, kind, skipped) : NO_FACTS;
     const verdict = facts.verdict;
     if (verdict.paywall) throw refusals.paywallClass;
     // The words of the page's outer elements describe the page, not a block in it.
