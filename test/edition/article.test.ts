@@ -390,6 +390,9 @@ const hostilePages: { name: string; make: () => string }[] = [
   { name: "end tags of nothing open", make: () => "</div>".repeat(300_000) },
   { name: "deep unclosed paragraphs", make: () => "<article>" + "<p>a".repeat(300_000) },
   { name: "a paragraph of escaped unclosed tags", make: () => "<article><p>x" + "&lt;a".repeat(200_000) + "&gt;</p></article>" },
+  { name: "100,000 links", make: () => page(`<div>${'<a href="#">l</a> '.repeat(100_000)}</div>`) },
+  { name: "one line of 1 MB", make: () => page(`<div>${"word, ".repeat(170_000)}</div>`) },
+  { name: "2 MiB of div nested 200 deep, again and again", make: () => ("<div>".repeat(200) + "x" + "</div>".repeat(200)).repeat(950) },
 ];
 for (const c of hostilePages) {
   test(`extractArticle: hostile page finishes without an exception (${c.name})`, () => {
