@@ -1,0 +1,52 @@
+// A stored archive with wrong-typed members, as a faulty earlier build or a
+// page that wrote into the store would leave it: the page keeps the stored
+// archive (not the seed), serves every issue repaired and shows the stories.
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser } from "playwright-core";
+import { browserSkip, DEFAULT_TIMEOUT, launchBrowser } from "./harness.ts";
+import { api, handSeed, openClient, putRecord, serviceReady } from "./client-page.ts";
+
+const skip = browserSkip();
+let browser: Browser | null = null;
+after(async () => {
+  await browser?.close();
+});
+
+test("a stored archive with wrong-typed members is repaired, kept and read", { skip }, async () => {
+  browser ??= await launchBrowser();
+  const archive = handSeed();
+  archive.index.release = "b".repeat(64);
+  const latest = archive.issues["2026-12-18-daily"] as any;
+  const [lead, other] = latest.sections[0].items;
+  // The faults the reader once died of: a number for the sources and a title, a text for the vendors, an object for an author.
+  lead.sources = 7;
+  lead.related[0].x = { id: "1", author: { name: "x" }, kind: "direct" };
+  other.title = 2026;
+  latest.sections[0].vendors = "OpenAI";
+  lead.summary = "长".repeat(5_000_000);
+  const view = await openClient(browser, { seed: handSeed() });
+  try {
+    await serviceReady(view.page);
+    await putRecord(view.page, { current: archive, applied: 0, retryArticles: [], preparedAt: 0 });
+    await view.page.reload();
+    await serviceReady(view.page);
+    const index = await api(view.page, "/api/index");
+    assert.equal(index.body.release, "b".repeat(64), "the stored archive serves, not the seed");
+    assert.equal(index.body.dates.length, 3);
+    const issue = (await api(view.page, `/api/issue/2026-12-18-daily?v=${latest.revision}&view=topics`)).body;
+    const [served, second] = issue.sections[0].items;
+    assert.deepEqual(served.sources, []);
+    assert.equal(served.related[0].x.author, "");
+    assert.ok(served.summary.length <= 10_001, "the summary is cut to its bound");
+    assert.equal(second.title, "2026");
+    assert.deepEqual(issue.sections[0].vendors, []);
+    await view.page.locator("#articleContent .story-title").first().waitFor({ timeout: DEFAULT_TIMEOUT });
+    const titles = await view.page.locator("#articleContent .story-title").allTextContents();
+    assert.ok(titles.some((t) => t.includes("OpenAI")) && titles.some((t) => t.includes("2026")), titles.join(" | "));
+    assert.doesNotMatch(await view.page.locator("body").innerText(), /暂时无法读取|is not a function|\[object Object\]/);
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});
