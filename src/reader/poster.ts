@@ -131,39 +131,42 @@ export interface Wrapped {
   cut: boolean;
 }
 
-const TAIL_WORD = /[A-Za-z0-9]+$/;
+const LATIN_UNIT = /^(?:(?!\p{Script=Han})[\p{L}\p{N}])+(?:[-_.'’](?:(?!\p{Script=Han})[\p{L}\p{N}])+)*\/?$/u;
 
 /** Wraps word units into lines at most `maxWidth` wide; at `limit` lines the rest is cut with "…". */
 export function wrap(units: readonly string[], maxWidth: number, limit: number, measure: Measure): Wrapped {
   const list = units.flatMap((u) => pieces(u, maxWidth, measure));
   const lines: string[] = [];
-  let line = "";
-  for (let i = 0; i < list.length; i++) {
-    const piece = list[i];
-    if (piece === " " && line.trim() === "") continue; // never at the start of a line
-    if (line.trim() === "" || measure((line + piece).trimEnd()) <= maxWidth) {
-      line += piece;
+  let parts: string[] = [];
+  const joined = () => parts.join("");
+  for (const piece of list) {
+    if (piece === " " && joined().trim() === "") continue; // never at the start of a line
+    if (joined().trim() === "" || measure((joined() + piece).trimEnd()) <= maxWidth) {
+      parts.push(piece);
       continue;
     }
-    let carry = "";
-    const kept = line.trimEnd();
+    while (parts.length && parts[parts.length - 1] === " ") parts.pop();
+    let carry: string[] = [];
+    const kept = joined();
     if (piece !== " " && (NO_END.has(last(kept)) || NO_START.has(first(piece)))) {
-      const word = TAIL_WORD.exec(kept)?.[0] ?? last(kept);
-      if (word !== kept && measure(word + piece) <= maxWidth) {
-        carry = word;
-        line = kept.slice(0, kept.length - word.length);
+      // The last Latin word moves down whole (with its joiners), else the last character.
+      const tail = parts[parts.length - 1];
+      const word = LATIN_UNIT.test(tail) ? tail : characters(tail).pop() ?? "";
+      if (word && word !== kept && measure(word + piece) <= maxWidth) {
+        carry = [word];
+        parts[parts.length - 1] = tail.slice(0, tail.length - word.length);
       }
     }
-    lines.push(line.trimEnd());
+    lines.push(joined().trimEnd());
     if (lines.length === limit) {
       let end = lines[limit - 1];
-      while (end && measure(`${end}…`) > maxWidth) end = [...end].slice(0, -1).join("").trimEnd();
+      while (end && measure(`${end}…`) > maxWidth) end = characters(end).slice(0, -1).join("").trimEnd();
       lines[limit - 1] = `${end}…`;
       return { lines, cut: true };
     }
-    line = piece === " " ? carry : carry + piece;
+    parts = piece === " " ? carry : [...carry, piece];
   }
-  if (line.trim()) lines.push(line.trimEnd());
+  if (joined().trim()) lines.push(joined().trimEnd());
   return { lines, cut: false };
 }
 
