@@ -106,9 +106,11 @@ async function draw(page: Page, news: NewsItem, theme: string): Promise<Drawn> {
   );
 }
 
+/** The reader's own page (and so its policy), with the poster module loaded beside it. */
 async function posterPage(fn: (page: Page) => Promise<void>): Promise<void> {
-  // A plain-text answer of the host's origin shows as an HTML document without scripts: HTML canvases, a same-origin avatar.
-  await withPage(await chromium(), { path: "/posters-test.txt", wait: "domcontentloaded", bridge: false }, async (view) => {
+  await withPage(await chromium(), { path: BLANK_PAGE, wait: "domcontentloaded" }, async (view) => {
+    await stubReader(view.page, service([issue("2026-12-18")]));
+    await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
     await loadPosterTools(view.page);
     await fn(view.page);
   });
