@@ -92,7 +92,15 @@ export function wordsOf(text: string, heading: boolean): string[] {
   const units: string[] = [];
   for (const unit of raw) {
     const prev = units[units.length - 1];
-    if (prev !== undefined && (NO_START.has(first(unit)) || NO_END.has(last(prev))) && unit !== " " && prev !== " ") units[units.length - 1] = prev + unit;
+    if (prev === undefined) units.push(unit);
+    else if (unit !== " " && NO_START.has(first(unit))) {
+      // A stray blank before a closing mark does not give it a line of its own.
+      if (prev !== " ") units[units.length - 1] = prev + unit;
+      else if (units.length >= 2) {
+        units.pop();
+        units[units.length - 1] += ` ${unit}`;
+      } else units.push(unit);
+    } else if (NO_END.has(last(prev.trimEnd()))) units[units.length - 1] = prev + unit;
     else units.push(unit);
   }
   return units;
@@ -151,7 +159,9 @@ export function wrap(units: readonly string[], maxWidth: number, limit: number, 
     if (piece !== " " && (NO_END.has(last(kept)) || NO_START.has(first(piece)))) {
       // The last Latin word moves down whole (with its joiners), else the last character.
       const tail = parts[parts.length - 1];
-      const word = LATIN_UNIT.test(tail) ? tail : characters(tail).pop() ?? "";
+      let word = LATIN_UNIT.test(tail) ? tail : characters(tail).pop() ?? "";
+      // Opening marks in a row ("（（") all go down with the word they open.
+      while (word.length < tail.length && NO_END.has(last(tail.slice(0, tail.length - word.length)))) word = last(tail.slice(0, tail.length - word.length)) + word;
       if (word && word !== kept && measure(word + piece) <= maxWidth) {
         carry = [word];
         parts[parts.length - 1] = tail.slice(0, tail.length - word.length);
