@@ -48,19 +48,30 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     if (typeof answer.reason === "string") console.warn("QuorvelPhone." + name + ": " + answer.reason);
     return answer.value;
   }
+  // A shell translates in the background and answers through the page hook;
+  // the page must not wait on a translator that may take seconds.
+  function translate(args) {
+    var xhr = new XMLHttpRequest();
+    xhr.open("POST", "/native/call/translate", true);
+    xhr.setRequestHeader("Content-Type", "application/json");
+    xhr.onloadend = function () {
+      var text = "";
+      try {
+        var value = xhr.status === 200 ? JSON.parse(xhr.responseText).value : null;
+        if (value && typeof value.text === "string") text = value.text;
+      } catch (e) {}
+      setTimeout(function () {
+        if (typeof window.quorvelTranslation === "function") window.quorvelTranslation(args[0], text);
+      }, config.delay);
+    };
+    xhr.send(JSON.stringify(args));
+  }
   var phone = {};
   config.calls.forEach(function (name) {
     phone[name] = function () {
       var args = Array.prototype.slice.call(arguments);
-      var value = call(name, args);
-      if (name === "translate" && value && typeof value.text === "string") {
-        var number = args[0];
-        setTimeout(function () {
-          if (typeof window.quorvelTranslation === "function") window.quorvelTranslation(number, value.text);
-        }, config.delay);
-        return undefined;
-      }
-      return value;
+      if (name === "translate") return translate(args);
+      return call(name, args);
     };
   });
   Object.defineProperty(window, "QuorvelPhone", { value: Object.freeze(phone), configurable: false, writable: false });

@@ -29,6 +29,7 @@ const options: HostOptions = {
   testControls: false,
   overrides: overridesFromEnv(),
   downloadsDir: process.env.QUORVEL_DOWNLOADS || undefined,
+  translator: process.env.QUORVEL_TRANSLATOR || undefined,
   // The shell's settings outlast a restart, as they do on a phone.
   dataDir: process.env.QUORVEL_DATA || fileURLToPath(new URL("../data/", import.meta.url)),
 };

@@ -8,7 +8,7 @@ import type { FixtureSet } from "./fixtures.ts";
 import type { IntervalStore } from "./intervals.ts";
 import { contentTypeOf, resolveInside, staticFileOf } from "./paths.ts";
 import { decodeBase64, freeFileName, safeFileName } from "./names.ts";
-import { standInTranslate } from "./translator.ts";
+import type { HostTranslator } from "./translator.ts";
 import { decodeText, type DownloadService } from "./downloads.ts";
 import { FETCH_LIMITS, fetchAddress, type Gate } from "./fetcher.ts";
 import { httpAddress } from "./addresses.ts";
@@ -41,6 +41,8 @@ export interface HostContext {
   readonly script: string;
   readonly settings: HostHandle["settings"];
   readonly handle: HostHandle;
+  /** The shell's translator: the glossary, or the program or local service the user named. */
+  readonly translate: HostTranslator;
 }
 
 export type RouteHandler = (ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
@@ -196,7 +198,7 @@ async function answerCall(ctx: HostContext, req: http.IncomingMessage, res: http
     throw new HttpError(400, "bad JSON");
   }
   if (!Array.isArray(args)) throw new HttpError(400, "arguments must be a list");
-  const value = bridgeCall(ctx, name, args);
+  const value = await bridgeCall(ctx, name, args); // a translation answers later
   if (value instanceof Refusal) return sendJson(res, 200, { value: false, reason: value.reason });
   sendJson(res, 200, { value: value ?? null });
 }
@@ -231,7 +233,7 @@ function bridgeCall(ctx: HostContext, name: string, args: unknown[]): unknown {
     case "translate": {
       const text = str(args[1]);
       keepLast(handle.translations, { number: args[0], text });
-      return { text: standInTranslate(text) };
+      return ctx.translate(text).then((translation) => ({ text: translation }));
     }
     case "registerImages": return registerImages(handle.registered, args[0]);
     case "getIntervals": return intervals.answer();

@@ -13,6 +13,7 @@ import { FixtureSet } from "./fixtures.ts";
 import { DownloadService } from "./downloads.ts";
 import { FETCH_LIMITS, Gate } from "./fetcher.ts";
 import { HttpError, dispatch, sendFailure, type HostContext } from "./routes.ts";
+import { hostTranslator } from "./translator.ts";
 
 export { HOST_LIMITS, injectBridge } from "./routes.ts";
 
@@ -53,6 +54,8 @@ export interface HostOptions {
   night?: boolean;
   appVersion?: string;
   hinge?: number[] | null;
+  /** The shell's translator: unset for the deterministic glossary; see hostTranslator. */
+  translator?: string;
   /** Delay before a translation answer reaches the page. */
   translateDelayMs?: number;
   /** Log requests to stdout. */
@@ -165,7 +168,8 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     settings,
   } as HostHandle;
 
-  const context: HostContext = { webDir, downloadsDir, live, fixtures, gate, timeoutMs, downloads, intervals, calls, testControls, script, settings, handle };
+  const translate = hostTranslator(options.translator);
+  const context: HostContext = { webDir, downloadsDir, live, fixtures, gate, timeoutMs, downloads, intervals, calls, testControls, script, settings, handle, translate };
   let origin = "";
   const server = http.createServer((req, res) => {
     void (async () => {
