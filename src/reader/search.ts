@@ -269,7 +269,7 @@ export function showSearch(
   show(
     SEARCH_TEXTS.title,
     '<div class="search">' +
-      `<input type="search" class="search-field" id="searchField" placeholder="${esc(SEARCH_TEXTS.placeholder)}" aria-label="${esc(SEARCH_TEXTS.title)}"` +
+      `<input type="text" role="searchbox" inputmode="search" class="search-field" id="searchField" placeholder="${esc(SEARCH_TEXTS.placeholder)}" aria-label="${esc(SEARCH_TEXTS.title)}"` +
       ' autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">' +
       '<p class="search-status" id="searchStatus" role="status" aria-live="polite"></p>' +
       '<ul class="search-results" id="searchResults" aria-label="搜索结果"></ul></div>',

@@ -144,10 +144,14 @@ test("without a translator, English text stays readable with 翻译暂不可用 
 
 // ——— the reading route, answered by a stand-in service ———
 
-async function stubbed(answer: (route: import("playwright-core").Route) => Promise<void>, init = ""): Promise<{ view: PageView; id: string }> {
+async function stubbed(
+  answer: (route: import("playwright-core").Route) => Promise<void>,
+  init = "",
+  text = "We study scaling laws of sparse models.\nThe router learns quickly.\n稀疏模型的中文段落。",
+): Promise<{ view: PageView; id: string }> {
   const issue = sampleIssue();
   const paper = issue.sections[1].items[0];
-  paper.reading = { basis: "论文摘要", text: "We study scaling laws of sparse models.\nThe router learns quickly.\n稀疏模型的中文段落。" };
+  paper.reading = { basis: "论文摘要", text };
   const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
   await stubReader(view.page, service([issue]));
   await view.page.route("**/api/reading/**", answer);
@@ -242,3 +246,91 @@ for (const scheme of ["light", "dark"] as const) {
     }
   });
 }
+
+/** A device translator that renders each paragraph wholly in Chinese: "译文段落" and the paragraph's digits. */
+const TRANSLATOR = "window.Translator = { availability: async () => 'available', create: async () => ({ translate: async (t) => '译文段落' + t.replace(/\\D/g, '') }) };";
+const UNTRANSLATED = (route: import("playwright-core").Route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ text: "", translated: false, partial: false }) });
+
+test("seven English paragraphs report progress at 3, 6 and 7 of 7, then show 设备翻译", { skip }, async () => {
+  const text = Array.from({ length: 7 }, (_, i) => `Paragraph number ${i + 1} is in English.`).join("\n");
+  const record = "window.__statuses = []; new MutationObserver(() => { const s = document.querySelector('.reading:not([hidden]) .reading-status'); if (s && window.__statuses.at(-1) !== s.textContent) window.__statuses.push(s.textContent); }).observe(document, { subtree: true, childList: true, characterData: true });";
+  const { view, id } = await stubbed(UNTRANSLATED, `${TRANSLATOR}\n${record}`, text);
+  try {
+    const p = view.page;
+    await expand(p, id);
+    await p.waitForFunction((i) => document.querySelector(`#reading-${i} .reading-status`)?.textContent === "设备翻译", id, { timeout: DEFAULT_TIMEOUT });
+    const statuses: string[] = await p.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+    assert.deepEqual(statuses.filter((t) => t.includes(" / ")), ["正在本机翻译 · 3 / 7 段", "正在本机翻译 · 6 / 7 段", "正在本机翻译 · 7 / 7 段"]);
+    assert.deepEqual(await panel(p, id).locator(".reading-body p").allTextContents(), text.split("\n").map((_, i) => `译文段落${i + 1}`));
+  } finally {
+    await view.close();
+  }
+});
+
+/** A story without reading text whose article the page can fetch; the test answers each fetch. */
+async function fetchable(): Promise<{ view: PageView; id: string; answer(value: unknown): Promise<void>; fetches(): Promise<unknown[][]> }> {
+  const issue = sampleIssue();
+  const story = issue.sections[0].items.find((i) => i.title.startsWith("DeepSeek"))!;
+  const hooks = `window.__fetches = []; window.__answers = [];
+    window.quorvelCanFetchArticle = (item) => item && item.id === ${JSON.stringify(story.id)};
+    window.quorvelFetchArticle = (issueId, id, revision) => new Promise((resolve) => { window.__fetches.push([issueId, id, revision]); window.__answers.push(resolve); });
+    window.__events = []; document.addEventListener("quorvel-article", (e) => window.__events.push(e.detail.id));`;
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
+  await stubReader(view.page, service([issue]));
+  await view.page.route("**/api/reading/**", UNTRANSLATED);
+  await view.page.addInitScript(hooks);
+  await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+  await view.page.waitForSelector(`#read-${story.id}`, { timeout: DEFAULT_TIMEOUT });
+  return {
+    view,
+    id: story.id,
+    answer: (value) => view.page.evaluate((v) => (window as unknown as { __answers: ((x: unknown) => void)[] }).__answers.shift()?.(v), value),
+    fetches: () => view.page.evaluate(() => (window as unknown as { __fetches: unknown[][] }).__fetches),
+  };
+}
+
+test("a story without text fetches it on first opening, then reads 收起节选 and, closed, 展开节选", { skip }, async () => {
+  const { view, id, answer, fetches } = await fetchable();
+  try {
+    const p = view.page;
+    const toggle = p.locator(`#read-${id}`);
+    assert.equal(await toggle.textContent(), "获取正文");
+    await toggle.click();
+    assert.equal(await status(p, id).textContent(), "正在载入正文…");
+    await p.waitForFunction(() => (window as unknown as { __fetches: unknown[] }).__fetches.length === 1, null, { timeout: DEFAULT_TIMEOUT });
+    const [[issueId, itemId, revision]] = await fetches();
+    assert.equal(issueId, "2026-12-18-daily");
+    assert.equal(itemId, id);
+    assert.ok(typeof revision === "string" && revision.length > 0);
+    await answer({ reading: { text: "深度求索发布了 V4 模型。\n开发者可以在本地部署。", truncated: true }, takeaways: { points: ["开源权重", "128K 上下文"], basis: "文章正文" }, image: "https://example.com/v4.png" });
+    await p.waitForFunction((i) => document.querySelectorAll(`#reading-${i} .reading-body p`).length === 2, id, { timeout: DEFAULT_TIMEOUT });
+    assert.equal(await toggle.textContent(), "收起节选");
+    assert.match((await panel(p, id).locator(".reading-close").textContent()) ?? "", /^收起节选/);
+    const before = await p.evaluate((i) => document.querySelector(`[id="${i}"] .reading-tools`)?.previousElementSibling?.className ?? "", id);
+    assert.match(before, /news-image/, "the fetched picture sits right before the tools row");
+    assert.deepEqual(await p.evaluate(() => (window as unknown as { __events: string[] }).__events), [id]);
+    await toggle.click();
+    assert.equal(await toggle.textContent(), "展开节选");
+    await toggle.click();
+    assert.equal((await fetches()).length, 1, "the fetched text is kept");
+  } finally {
+    await view.close();
+  }
+});
+
+test("a fetch that delivers no text says 正文暂不可用 and offers 重新获取, which fetches again", { skip }, async () => {
+  const { view, id, answer, fetches } = await fetchable();
+  try {
+    const p = view.page;
+    await p.locator(`#read-${id}`).click();
+    await p.waitForFunction(() => (window as unknown as { __fetches: unknown[] }).__fetches.length === 1, null, { timeout: DEFAULT_TIMEOUT });
+    await answer({ reading: { text: "   " } });
+    await p.waitForFunction((i) => document.querySelector(`#reading-${i} .reading-status`)?.textContent === "正文暂不可用，可从来源链接阅读", id, { timeout: DEFAULT_TIMEOUT });
+    await panel(p, id).getByRole("button", { name: "重新获取" }).click();
+    await p.waitForFunction(() => (window as unknown as { __fetches: unknown[] }).__fetches.length === 2, null, { timeout: DEFAULT_TIMEOUT });
+    assert.equal((await fetches()).length, 2);
+    assert.equal(await status(p, id).textContent(), "正在载入正文…");
+  } finally {
+    await view.close();
+  }
+});
