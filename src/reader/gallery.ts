@@ -154,9 +154,16 @@ function showPicture(i: number): void {
   els.next.disabled = count < 2;
   els.photo.hidden = true;
   els.status.textContent = TEXTS.loading;
-  els.photo.dataset.address = view.list[view.index];
-  els.photo.src = view.list[view.index];
+  const address = view.list[view.index];
+  const same = els.photo.getAttribute("src") === address;
+  els.photo.dataset.address = address;
+  els.photo.src = address;
   resetZoom();
+  // The same address again fires no new load event: settle it from what the picture already holds.
+  if (same && els.photo.complete) {
+    if (els.photo.naturalWidth > 0) onPhotoLoad();
+    else onPhotoError();
+  }
 }
 
 function onPhotoLoad(): void {

@@ -332,6 +332,20 @@ test("a picture that fails in the viewer says so; an address the page did not ma
       assert.equal(await isOpen(page), false);
     }
     assert.deepEqual(view.requests.filter((r) => !r.startsWith("/media/") && !r.startsWith("/thumbnails/") && !r.startsWith("/api/image?url=https")), []);
+
+    // The same picture twice in a group: stepping to the second shows it, though no new load happens.
+    await page.evaluate(() => {
+      const box = document.createElement("div");
+      box.id = "twice";
+      box.innerHTML = '<button type="button" class="image-thumb" data-full="/media/a1.webp">一</button><button type="button" class="image-thumb" data-full="/media/a1.webp">二</button>';
+      document.getElementById("articleContent")!.prepend(box);
+    });
+    await page.locator("#twice .image-thumb").first().click();
+    await page.waitForFunction(() => !(document.getElementById("photo") as HTMLImageElement).hidden, null, { timeout: DEFAULT_TIMEOUT });
+    await page.getByRole("button", { name: "下一张" }).click();
+    assert.equal(await where(page), "2 / 2");
+    assert.equal(await page.locator("#photo").isVisible(), true);
+    assert.equal(await page.locator("#imageStatus").textContent(), "");
   } finally {
     await view.close();
   }
