@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import type { NewsItem } from "../../src/edition/types.ts";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, withPage } from "./harness.ts";
-import { loadPosterTools } from "./poster-page.ts";
+import { loadPosterTools } from "./module-page.ts";
 import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
