@@ -376,3 +376,48 @@ test("a desktop build reads and saves through its server's route, and shows its 
     await view.close();
   }
 });
+
+test("a save still running when the dialog is closed completes, and reopening waits for it", { skip }, async () => {
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 1280, height: 800 } });
+  try {
+    const { page } = view;
+    await stubReader(page, service([sampleIssue()]), { phone: false });
+    // The desktop server's settings: a save waits at the gate until the test opens it.
+    let stored = { foreground: 5, background: 30 };
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const gets: number[] = [];
+    await page.route("**/api/intervals", async (route) => {
+      const request = route.request();
+      if (request.method() === "POST") {
+        await gate;
+        stored = JSON.parse(request.postData() ?? "{}");
+      } else {
+        gets.push(gets.length);
+      }
+      await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(stored) });
+    });
+    await page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+    await page.waitForSelector("#articleContent .story", { timeout: WAIT });
+    await openIntervals(page);
+    await field(page, "新闻更新").fill("45");
+    await page.getByRole("button", { name: "保存设置" }).click();
+    assert.equal(await feedback(page), "正在保存…");
+    assert.equal(await field(page, "新闻更新").isDisabled(), true);
+    await page.keyboard.press("Escape");
+    assert.equal(await page.evaluate(() => (document.getElementById("modal") as HTMLDialogElement).open), false);
+
+    // Reopened while the save runs: it reads only once the save has ended.
+    await askIntervals(page);
+    await page.locator(".interval-status").waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.equal(await page.locator(".interval-status").textContent(), "正在读取设置…");
+    assert.equal(gets.length, 1, "no second read while the save runs");
+    open();
+    await page.locator(".intervals-form").waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.equal(await page.locator(".interval-current").textContent(), "当前 · 新闻每 45 分钟 · 专题每 30 分钟");
+    assert.equal(await feedback(page), "", "the earlier save's result is not shown in the new dialog");
+    assert.deepEqual(stored, { foreground: 45, background: 30 });
+  } finally {
+    await view.close();
+  }
+});
