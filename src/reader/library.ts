@@ -10,6 +10,11 @@ import type { ReadingTranslation } from "./reading.ts";
 
 export const SAVED_DB = "quorvel-saved-articles";
 const STORE = "stories";
+/**
+ * Each record also carries its list line as one key, indexed, so the list
+ * reads 500 heads without bringing 500 article texts into memory.
+ */
+const LISTING = "listing";
 
 export interface SavedLink {
   url: string;
@@ -32,8 +37,18 @@ export interface SavedStory {
   originalTitle?: string;
 }
 
-/** Records read back, with the number skipped because they failed the check. */
-export type SavedRows = SavedStory[] & { skipped?: number };
+/** What the list shows of a record, read without its texts. */
+export interface SavedHead {
+  id: string;
+  date: string;
+  saved: number;
+  title: string;
+  source: string;
+  kind: string;
+}
+
+/** Records (or their heads) read back, with the number skipped because they failed the check. */
+export type SavedRows<T = SavedStory> = T[] & { skipped?: number };
 
 /** Bounds on what a record may hold; longer texts are refused, not cut, so a saved text is never silently shortened. */
 const LIMITS = Object.freeze({ short: 2_000, long: 400_000, links: 40, points: 40, url: 4_096 });
@@ -81,6 +96,11 @@ function checkPoints(list: unknown): string[] | undefined {
 }
 
 /** Members in their fixed order, absent values left out. */
+/** The stored form: the record and its list key [saved, id, date, title, source, kind]. */
+function stored(row: SavedStory): SavedStory & { listing: [number, string, string, string, string, string] } {
+  return { ...row, listing: [row.saved, row.id, row.date, row.title, sourceOf(row), kindOf(row)] };
+}
+
 function record(parts: Omit<SavedStory, "links"> & { links: SavedLink[] }): SavedStory {
   const out: Record<string, unknown> = {};
   for (const key of ["id", "date", "saved", "title", "summary", "source_name", "links", "points", "detail", "text", "basis", "translation", "originalTitle"] as const) {
@@ -160,7 +180,9 @@ function database(): Promise<IDBDatabase> {
     }
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: "id" });
+      const tx = request.transaction;
+      const store = db.objectStoreNames.contains(STORE) ? tx?.objectStore(STORE) : db.createObjectStore(STORE, { keyPath: "id" });
+      if (store && !store.indexNames.contains(LISTING)) store.createIndex(LISTING, LISTING);
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -237,6 +259,42 @@ export function savedStories(): Promise<SavedRows> {
   });
 }
 
+function checkHead(key: unknown, id: unknown): SavedHead | null {
+  if (!Array.isArray(key) || key.length !== 6 || key[1] !== id) return null;
+  const [saved, , date, title, source, kind] = key as unknown[];
+  if (typeof saved !== "number" || !Number.isFinite(saved)) return null;
+  if (typeof id !== "string" || !ID_PATTERNS.news.test(id) || typeof date !== "string" || !DATE.test(date)) return null;
+  if (typeof title !== "string" || title.length > LIMITS.short || typeof source !== "string" || source.length > LIMITS.short) return null;
+  if (typeof kind !== "string" || kind.length > LIMITS.short) return null;
+  return { id, date, saved, title, source, kind };
+}
+
+/**
+ * The list's heads of every record, newest saved first, read from the index
+ * alone; `skipped` counts the records without a valid head.
+ */
+export function savedHeads(): Promise<SavedRows<SavedHead>> {
+  return run<SavedRows<SavedHead>>("readonly", (store, done) => {
+    const rows: SavedRows<SavedHead> = [];
+    let bad = 0;
+    const count = store.count();
+    const request = store.index(LISTING).openKeyCursor(null, "prev");
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (cursor) {
+        const head = checkHead(cursor.key, cursor.primaryKey);
+        if (head) rows.push(head);
+        else bad++;
+        cursor.continue();
+        return;
+      }
+      // Records whose list key is missing or not a key are not in the index at all.
+      rows.skipped = bad + Math.max(0, count.result - rows.length - bad);
+      done(rows);
+    };
+  });
+}
+
 /** One saved record, or null when there is none or it fails the check. */
 export function savedStory(id: string): Promise<SavedStory | null> {
   return run<SavedStory | null>("readonly", (store, done) => {
@@ -258,7 +316,7 @@ export function pin(item: NewsItem, date: string, translation?: ReadingTranslati
   // Stored only what reads back: a record the check refuses would be lost later.
   if (!checkSaved(row)) return Promise.reject(new Error("这条新闻无法离线保存"));
   return run<SavedStory>("readwrite", (store, done) => {
-    store.put(row);
+    store.put(stored(row));
     done(row);
   });
 }
@@ -276,7 +334,7 @@ export function enrichSaved(item: NewsItem, date: string, translation?: ReadingT
     request.onsuccess = () => {
       const old = checkSaved(request.result);
       if (!old || old.date !== date || (old.text !== undefined && old.text !== next.text)) return;
-      store.put(record({ ...next, saved: old.saved, translation: next.translation ?? old.translation }));
+      store.put(stored(record({ ...next, saved: old.saved, translation: next.translation ?? old.translation })));
       done(true);
     };
   });
@@ -296,7 +354,7 @@ function paragraphs(text: string, className = ""): string {
     .join("");
 }
 
-function sourceOf(row: SavedStory): string {
+function sourceOf(row: Pick<SavedStory, "source_name">): string {
   return row.source_name || "Quorvel";
 }
 
@@ -305,17 +363,22 @@ function kindOf(row: SavedStory): string {
   return row.summary || row.points?.length ? "摘要" : "短讯";
 }
 
-/** One button per record; a note when some records could not be read. */
-export function savedList(rows: SavedRows): string {
+function headOf(row: SavedStory | SavedHead): SavedHead {
+  return "kind" in row ? row : { id: row.id, date: row.date, saved: row.saved, title: row.title, source: sourceOf(row), kind: kindOf(row) };
+}
+
+/** One button per record (whole or its head); a note when some records could not be read. */
+export function savedList(list: SavedRows<SavedStory> | SavedRows<SavedHead>): string {
+  const rows = (list as (SavedStory | SavedHead)[]).map(headOf);
   const items = rows
     .map(
       (row) =>
         `<li><button type="button" class="savedRow saved-one" data-open-pin="${esc(row.id)}">` +
         `<strong class="saved-title">${esc(row.title)}</strong>` +
-        `<small class="saved-meta">${esc(`${row.date} · ${sourceOf(row)} · ${kindOf(row)}`)}</small></button></li>`,
+        `<small class="saved-meta">${esc(`${row.date} · ${row.source} · ${row.kind}`)}</small></button></li>`,
     )
     .join("");
-  const skipped = rows.skipped ?? 0;
+  const skipped = list.skipped ?? 0;
   const note = skipped > 0 ? `<p class="panel-note saved-skipped">${skipped} 条离线收藏已损坏，无法打开，已跳过。</p>` : "";
   return `${items ? `<ul class="saved-list">${items}</ul>` : ""}${note}`;
 }

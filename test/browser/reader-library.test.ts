@@ -101,7 +101,8 @@ test("enrichment: a late article keeps the saved time, a removed story stays rem
         const resurrected = await L.enrichSaved({ ...removed, reading: article }, "2026-12-18");
         const changed = await L.enrichSaved({ ...bare, reading: { basis: "文章正文" as const, text: "另一版正文。" } }, "2026-12-18");
         const after = await L.savedStories();
-        return { before, after, gained, otherDate, resurrected, changed };
+        const heads = await L.savedHeads();
+        return { before, after, heads, gained, otherDate, resurrected, changed };
       },
       { bare, later, removed },
     );
@@ -111,6 +112,11 @@ test("enrichment: a late article keeps the saved time, a removed story stays rem
     assert.equal(enriched.saved, result.before.find((r) => r.id === bare.id)?.saved);
     assert.deepEqual([enriched.text, enriched.basis, enriched.translation?.text], ["迟到的正文。", "文章正文", "译文"]);
     assert.equal(result.after[0].text, undefined);
+    // The list reads the same order and the new kind from its index.
+    assert.deepEqual(
+      result.heads.map((h) => [h.id, h.saved, h.kind]),
+      result.after.map((r) => [r.id, r.saved, r.text ? r.basis : "摘要"]),
+    );
   });
 });
 
@@ -231,10 +237,12 @@ test("stored records that fail the check are skipped with a note; the others sti
       db.close();
       const L = (window as unknown as { QuorvelLibrary: Lib }).QuorvelLibrary;
       const rows = await L.savedStories();
-      return { ids: rows.map((r) => r.id), skipped: rows.skipped, html: L.savedList(rows) };
+      const heads = await L.savedHeads();
+      return { ids: rows.map((r) => r.id), skipped: rows.skipped, heads: heads.map((h) => h.id), headsSkipped: heads.skipped, html: L.savedList(heads) };
     });
     assert.deepEqual(result.ids, ["news-0000000000e1"]);
     assert.equal(result.skipped, 3);
+    assert.deepEqual([result.heads, result.headsSkipped], [["news-0000000000e1"], 3]);
     assert.match(result.html, /3 条离线收藏已损坏，无法打开，已跳过。/);
     assert.match(result.html, /好的一条/);
   });
