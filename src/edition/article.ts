@@ -467,6 +467,8 @@ interface Block {
   start: number;
   end: number;
   takesText: boolean;
+  /** A `pre`: the text of its inline elements is its own. */
+  preformatted: boolean;
   /** The paragraph its own text goes into until another block or paragraph starts. */
   loose: Paragraph | null;
 }
@@ -947,14 +949,16 @@ class PageWalk {
     let paragraph = target;
     if (!paragraph || !paragraph.placed) {
       if (top.ignored || !top.looseText) return;
-      // A container's own text makes a paragraph; text of its inline
-      // elements joins it, but alone (a date in a span) makes none.
+      // A container's own text makes a paragraph, white space between its
+      // inline elements included; the text of an inline element glued into
+      // it with nothing around (a date in a span) makes none. Preformatted
+      // text is all its own, highlighted code in spans too.
       const block = this.blocks[top.block];
       if (!paragraph) {
         if (!holdsLetterOrDigit(text)) return;
         paragraph = block.loose = looseParagraph(top.block);
       }
-      if (top.ownsBlock) {
+      if (top.ownsBlock || block.preformatted) {
         paragraph.placed = true;
         this.paragraphs.push(paragraph);
       }
@@ -1092,7 +1096,7 @@ class PageWalk {
     const kind = frame.kind;
     if (kind.container) {
       const at = this.paragraphs.length;
-      this.blocks.push({ parent: frame.block, start: at, end: -1, takesText: kind.takesText, loose: null });
+      this.blocks.push({ parent: frame.block, start: at, end: -1, takesText: kind.takesText, preformatted: name === "pre", loose: null });
       frame.block = this.blocks.length - 1;
       frame.ownsBlock = true;
     }

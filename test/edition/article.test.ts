@@ -262,6 +262,11 @@ const extractionCases: { name: string; html: string; want: string | null }[] = [
     want: "Paragraph 1 tells the story of the release in plain words, with enough text to read.",
   },
   {
+    name: "text in inline elements between white space, and highlighted code in a pre, count",
+    html: page(`<article><div>\n  <em>Emphasised story text.</em>\n</div><pre><span class="k">SELECT</span><span class="n">x</span></pre></article>`),
+    want: "Emphasised story text.\nSELECTx",
+  },
+  {
     name: "a div of links, a byline and a caption class are not paragraphs",
     html: page(
       `<article><div><a href="/a">Earlier story</a> · <a href="/b">Later story</a> and</div><div class="byline">By Jane Doe</div>` +
