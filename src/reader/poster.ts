@@ -328,12 +328,24 @@ function font(weight: number, size: number): string {
 }
 
 function measurer(ctx: CanvasRenderingContext2D, weight: number): (size: number) => Measure {
+  const sizes = new Map<number, Measure>();
   return (size) => {
+    let measure = sizes.get(size);
+    if (measure) return measure;
     const f = font(weight, size);
-    return (text) => {
-      ctx.font = f;
-      return ctx.measureText(text).width;
+    // Wrapping and balancing ask for the same texts again and again; setting the font is the dear part.
+    const widths = new Map<string, number>();
+    measure = (text) => {
+      let width = widths.get(text);
+      if (width === undefined) {
+        ctx.font = f;
+        width = ctx.measureText(text).width;
+        widths.set(text, width);
+      }
+      return width;
     };
+    sizes.set(size, measure);
+    return measure;
   };
 }
 
