@@ -4,6 +4,8 @@
 // `translate` answers later through the page hook `quorvelTranslation`.
 
 /** Every call a real shell offers, in the order of the bridge table. */
+import { CONTROLS_CHANNEL } from "./controls.ts";
+
 export const BRIDGE_CALLS = Object.freeze([
   "isNight", "appearance", "appVersion", "checkVersion", "share", "copy", "save", "refresh",
   "reportInvalid", "canPrefetch", "hasTranslator", "translate", "registerImages",
@@ -66,16 +68,26 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     };
     xhr.send(JSON.stringify(args));
   }
+  var desktopDark = window.matchMedia("(prefers-color-scheme: dark)");
   var phone = {};
   config.calls.forEach(function (name) {
     phone[name] = function () {
       var args = Array.prototype.slice.call(arguments);
       if (name === "translate") return translate(args);
-      return call(name, args);
+      var value = call(name, args);
+      // Unless a test set it, the night mode is the desktop browser's own colour scheme.
+      if (name === "isNight" && typeof value !== "boolean") return desktopDark.matches;
+      return value;
     };
   });
   Object.defineProperty(window, "QuorvelPhone", { value: Object.freeze(phone), configurable: false, writable: false });
   if (config.hinge) window.quorvelHinge = config.hinge;
+  // A phone announces a change of its night mode; so does the desktop's scheme while it is followed.
+  if (config.calls.indexOf("isNight") >= 0 && desktopDark.addEventListener) {
+    desktopDark.addEventListener("change", function () {
+      if (typeof call("isNight", []) !== "boolean") window.dispatchEvent(new Event("quorvel-system-theme"));
+    });
+  }
   if (!config.test) return;
   // Test controls: what a real shell does on its own, triggered on demand.
   window.__host = Object.freeze({
@@ -84,13 +96,25 @@ export function bridgeScript(options: BridgeScriptOptions): string {
       window.dispatchEvent(new Event("quorvel-fold"));
     },
     systemTheme: function (dark) {
-      call("__night", [!!dark]);
+      call("__night", [dark === null || dark === undefined ? null : !!dark]);
       window.dispatchEvent(new Event("quorvel-system-theme"));
     },
     back: function () {
       return typeof window.quorvelBack === "function" ? window.quorvelBack() : false;
     }
   });
+  // The host's control page (/native/controls) plays the same controls from another tab.
+  if (typeof BroadcastChannel !== "function") return;
+  var px = window.devicePixelRatio || 1;
+  new BroadcastChannel(${JSON.stringify(CONTROLS_CHANNEL)}).onmessage = function (event) {
+    var m = event.data || {};
+    var w = Math.round(innerWidth * px), h = Math.round(innerHeight * px), gap = Math.round(20 * px);
+    if (m.fold === "book") window.__host.fold([Math.round(w / 2 - gap / 2), 0, Math.round(w / 2 + gap / 2), h, w, h]);
+    else if (m.fold === "table") window.__host.fold([0, Math.round(h / 2 - gap / 2), w, Math.round(h / 2 + gap / 2), w, h]);
+    else if (m.fold === "flat") window.__host.fold(null);
+    if (m.theme === "dark" || m.theme === "light") window.__host.systemTheme(m.theme === "dark");
+    else if (m.theme === "desktop") window.__host.systemTheme(null);
+  };
 })();
 `;
 }

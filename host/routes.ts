@@ -13,6 +13,7 @@ import { decodeText, type DownloadService } from "./downloads.ts";
 import { FETCH_LIMITS, fetchAddress, type Gate } from "./fetcher.ts";
 import { httpAddress } from "./addresses.ts";
 import type { HostHandle } from "./server.ts";
+import { CONTROLS_PAGE, CONTROLS_SCRIPT } from "./controls.ts";
 
 export const HOST_LIMITS = Object.freeze({
   callBody: 1024 * 1024,
@@ -145,6 +146,8 @@ export const ROUTES: readonly Route[] = Object.freeze([
   { path: "/native/state", native: true, methods: GET, answer: answerState },
   { path: "/native/source/", prefix: true, native: true, methods: GET, answer: answerSource },
   { path: "/native/article", native: true, methods: GET, answer: answerArticle },
+  { path: "/native/controls", native: true, methods: GET, answer: answerControls },
+  { path: "/native/controls.js", native: true, methods: GET, answer: answerControlsScript },
   { path: "/native/", prefix: true, native: true, methods: GET, answer: answerNotFound },
   { path: "/api/image", native: true, answer: answerImage },
   { path: "/api/", prefix: true, answer: answerDesktopOnly },
@@ -214,7 +217,8 @@ function bridgeCall(ctx: HostContext, name: string, args: unknown[]): unknown {
   keepLast(handle.calls, { name, args: name === "save" ? [args[0], `(${str(args[1]).length} chars)`] : args });
   switch (name) {
     case "isNight": return settings.night;
-    case "__night": settings.night = args[0] === true; return settings.night;
+    // true or false set the phone's night mode; anything else follows the desktop again.
+    case "__night": settings.night = typeof args[0] === "boolean" ? args[0] : null; return settings.night;
     case "appearance": return undefined;
     case "appVersion": return settings.appVersion;
     case "checkVersion": return undefined;
@@ -321,6 +325,22 @@ async function answerArticle(ctx: HostContext, _req: http.IncomingMessage, res: 
   } catch (err) {
     throw new HttpError(502, `article unavailable: ${(err as Error).message}`);
   }
+}
+
+function loopback(req: http.IncomingMessage): boolean {
+  const from = req.socket.remoteAddress ?? "";
+  return from === "127.0.0.1" || from === "::1" || from === "::ffff:127.0.0.1";
+}
+
+/** The developer's page for what the phone does on its own (fold, night mode); this computer only. */
+function answerControls(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!ctx.testControls || !loopback(req)) throw new HttpError(404, "not found");
+  send(res, 200, "text/html; charset=utf-8", CONTROLS_PAGE);
+}
+
+function answerControlsScript(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!ctx.testControls || !loopback(req)) throw new HttpError(404, "not found");
+  send(res, 200, "text/javascript; charset=utf-8", CONTROLS_SCRIPT);
 }
 
 function answerNotFound(): void {

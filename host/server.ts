@@ -51,7 +51,8 @@ export interface HostOptions {
   intervals?: Partial<IntervalSettings>;
   canPrefetch?: boolean;
   hasTranslator?: boolean;
-  night?: boolean;
+  /** The phone's night mode; unset, the bridge follows the desktop browser's colour scheme. */
+  night?: boolean | null;
   appVersion?: string;
   hinge?: number[] | null;
   /** The shell's translator: unset for the deterministic glossary; see hostTranslator. */
@@ -90,7 +91,7 @@ export interface HostHandle {
   refreshes: boolean[];
   /** Every bridge call by name, with its arguments. */
   calls: { name: string; args: unknown[] }[];
-  settings: { canPrefetch: boolean; hasTranslator: boolean; night: boolean; appVersion: string; bridge: boolean };
+  settings: { canPrefetch: boolean; hasTranslator: boolean; night: boolean | null; appVersion: string; bridge: boolean };
   lastCopy(): string | undefined;
   lastShare(): string | undefined;
   /** Runs a download cycle now and waits for it. */
@@ -139,7 +140,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
   const settings = {
     canPrefetch: options.canPrefetch ?? true,
     hasTranslator: options.hasTranslator ?? true,
-    night: options.night ?? false,
+    night: options.night ?? null,
     appVersion: options.appVersion ?? "1.0.0-host",
     bridge: options.bridge ?? true,
   };

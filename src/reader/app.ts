@@ -491,7 +491,7 @@ export async function start(): Promise<void> {
   landscape();
   setupGallery();
   applyAppearance();
-  installPosition({ filter });
+  installPosition({ filter, choose });
   installTools({ choose, refreshNow });
   document.addEventListener("visibilitychange", onVisibility);
   await boot();

@@ -18,3 +18,6 @@ export const setIntervals = (foreground: number, background: number, wifiOnly?: 
 export const setWifiOnly = (wifiOnly: boolean): Intervals | null => bridge.setWifiOnly(wifiOnly);
 /** Whether the shell offers a call (the intervals dialog offers the Wi-Fi choice only with `setWifiOnly`). */
 export const offers = (call: "setWifiOnly" | "setUpdateOptions"): boolean => bridge.has(call);
+/** The app's version text, or null when the shell does not tell it. */
+export const appVersion = (): string | null => bridge.appVersion();
+export const checkVersion = (): void => bridge.checkVersion();

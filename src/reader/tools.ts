@@ -1,17 +1,17 @@
-// Tools, preferences and the page-wide click and key dispatch (stand-in
-// for the full module: the tools menu, favourites and the reading-filter
-// form arrive with it). What is here is what the shell and the rendered
-// issue need: actions, filters, dates, copying, appearance.
+// Tools, preferences and favourites: the tools menu "更多功能" with font
+// size and appearance, the action names with the page-wide click and key
+// dispatch, the reading filter, favourite issues and copying links.
 import { CALENDAR_TITLE, exportCalendar, openCalendar } from "./calendar.ts";
 import { filter } from "./filter.ts";
-import { esc } from "./markup.ts";
+import { esc, weekday } from "./markup.ts";
 import * as phone from "./phone.ts";
-import { jump, markRead, track, type Match } from "./position.ts";
+import { canResume, jump, markRead, openSheet, resumeReading, setExpanded, toggleCompact, toggleRail, track, type Match } from "./position.ts";
 import { poster } from "./poster.ts";
-import { read } from "./prefs.ts";
+import { read, write } from "./prefs.ts";
 import { showSearch } from "./search.ts";
 import { closeModal, load, show, toast, updateLocation } from "./services.ts";
-import { dismissSheets, openSheet } from "./sheets.ts";
+import { copyExport, shareIssue, showExport } from "./share.ts";
+import { dismissSheets, sheetOpen } from "./sheets.ts";
 import { openIntervals, refreshButton, sourcePanel } from "./sources.ts";
 import { isPhone, state } from "./state.ts";
 
@@ -55,31 +55,47 @@ const PREFERENCES: readonly { name: string; label: string; fallback: string; cho
   { name: "theme", label: "外观", fallback: "system", choices: [["system", "跟随系统"], ["light", "浅色"], ["dark", "深色"]] },
 ]);
 
-function tools(): void {
-  const groups = PREFERENCES.map(({ name, label, fallback, choices }) => {
-    const current: string = read(name, fallback);
-    const buttons = choices
-      .map(([value, text]) => `<button type="button" class="pref" data-pref="${name}" data-value="${value}" aria-pressed="${current === value}">${text}</button>`)
-      .join("");
-    return `<div class="pref-group" role="group" aria-labelledby="pref-${name}"><h3 class="panel-heading" id="pref-${name}">${label}</h3><div class="pref-buttons">${buttons}</div></div>`;
-  }).join("");
-  show(
-    "更多功能",
-    `${groups}<div class="panel-actions"><button type="button" class="button" data-action="calendar">${CALENDAR_TITLE}</button><button type="button" class="button" data-action="sources">数据源状态</button>${refreshButton(state.manual)}</div>`,
+/** Markup of one preference group, its current choice pressed. */
+function preferenceGroup({ name, label, fallback, choices }: (typeof PREFERENCES)[number]): string {
+  const current: string = name === "font" ? document.documentElement.dataset.fontSize ?? fallback : document.documentElement.dataset.appearance ?? fallback;
+  const buttons = choices
+    .map(([value, text]) => `<button type="button" class="pref" data-pref="${name}" data-value="${value}" aria-pressed="${current === value}">${text}</button>`)
+    .join("");
+  return `<div class="pref-group" role="group" aria-labelledby="pref-${name}"><h3 class="panel-heading" id="pref-${name}">${label}</h3><div class="pref-buttons">${buttons}</div></div>`;
+}
+
+function toolRow(action: string, title: string, subtitle: string): string {
+  return (
+    `<button type="button" class="tool-row" data-action="${action}"><span class="tool-row-title">${esc(title)}</span>` +
+    `<span class="tool-row-note">${esc(subtitle)}</span><span class="tool-row-arrow" aria-hidden="true">›</span></button>`
   );
+}
+
+function tile(action: string, label: string): string {
+  return `<button type="button" class="button tool-tile" data-action="${action}">${esc(label)}</button>`;
+}
+
+/** The tools menu "更多功能". */
+export function tools(): void {
+  const version = phone.appVersion();
+  let rows = "";
+  if (version !== null) rows += toolRow("appUpdate", "应用更新", version);
+  rows += toolRow("intervals", "更新频率", isPhone() ? "前台与后台" : "新闻与专题");
+  let grid = "";
+  if (state.issue) grid += tile("focus", "阅读筛选");
+  if (canResume()) grid += tile("resume", "继续阅读");
+  grid += tile("favorites", "我的收藏") + tile("calendar", CALENDAR_TITLE) + tile("sources", "数据源状态");
+  if (state.issue) grid += tile("download", "导出本期数据");
+  grid += refreshButton(state.manual);
+  show("更多功能", `${PREFERENCES.map(preferenceGroup).join("")}<div class="tool-rows">${rows}</div><div class="tool-grid">${grid}</div>`);
 }
 
 function choosePreference(button: HTMLElement): void {
   const name = button.dataset.pref ?? "";
   const value = button.dataset.value ?? "";
   if (!PREFERENCES.some((p) => p.name === name && p.choices.some(([v]) => v === value))) return;
-  try {
-    localStorage.setItem(`quorvel-${name}`, JSON.stringify(value));
-  } catch {
-    // not stored: the choice lasts for this page
-  }
+  write(name, value); // refused storage: the choice lasts for this page
   const root = document.documentElement;
-  // Applied at once, even when storage refused it.
   setPreferences(name === "font" ? value : root.dataset.fontSize ?? "standard", name === "theme" ? value : root.dataset.appearance ?? "system");
   for (const other of button.parentElement?.querySelectorAll<HTMLElement>(".pref") ?? []) {
     other.setAttribute("aria-pressed", String(other === button));
@@ -113,21 +129,37 @@ export function refreshStar(): void {
   star.title = label;
 }
 
-/** Adds the shown issue to the favourites, or takes it out. */
+/** Adds the shown issue to the favourites, or takes it out; the converted old list is written only now. */
 export function toggleStar(): void {
   const id = state.issue?.id;
   if (!id) return;
   const list = favourites();
   const on = list.includes(id);
-  const next = on ? list.filter((x) => x !== id) : [id, ...list];
-  let stored = true;
-  try {
-    localStorage.setItem("quorvel-star-rss", JSON.stringify(next));
-  } catch {
-    stored = false;
-  }
+  const stored = write("star-rss", on ? list.filter((x) => x !== id) : [id, ...list]);
   refreshStar();
   toast(!stored ? "浏览器未允许保存收藏" : on ? "已取消收藏" : "已加入我的收藏");
+}
+
+/** The favourites panel "我的收藏": the saved stories' block, then the favourite issues. */
+export function showFavorites(): void {
+  const rows = favourites()
+    .map((id) => {
+      const date = id.slice(0, 10);
+      const listed = state.index?.issues.some((r) => r.id === id);
+      const open = listed
+        ? `<button type="button" class="link-button" data-go="${esc(id)}" aria-label="查看 ${esc(date)}">查看 ›</button>`
+        : '<span class="favorite-gone">已超出归档范围</span>';
+      return `<li class="favorite-row"><span class="favorite-date">${esc(date)} ${esc(weekday(date))}</span>${open}</li>`;
+    })
+    .join("");
+  show(
+    "我的收藏",
+    '<div class="saved-block" aria-live="polite"></div>' +
+      (rows
+        ? `<h3 class="panel-heading">收藏的日报</h3><ul class="favorite-list">${rows}</ul>`
+        : '<p class="panel-note favorite-empty">暂无收藏。点击顶部的书签图标即可收藏当天的日报。</p>'),
+  );
+  document.getElementById("panel")?.setAttribute("data-panel", "favorites");
 }
 
 /** Copies a link; when the clipboard refuses, the link is offered in a field to copy by hand. */
@@ -153,14 +185,51 @@ export async function copy(text: string, button: HTMLElement | null = null): Pro
   }
 }
 
-function applyFocus(words: string, unread: boolean): void {
-  try {
-    localStorage.setItem("quorvel-words", JSON.stringify(words));
-    localStorage.setItem("quorvel-unread", JSON.stringify(unread));
-  } catch {
-    // kept for this page only
-  }
+// ——— Reading filter ———
+
+const WORDS_MAX = 140;
+
+/** Keywords as stored: split at commas, ideographic commas and line breaks, trimmed, joined by "，". */
+export function normaliseWords(value: string): string {
+  return value
+    .split(/[，,、\r\n]+/)
+    .map((w) => w.trim())
+    .filter(Boolean)
+    .join("，");
+}
+
+/** The reading-filter form "阅读筛选". */
+export function preferences(): void {
+  const words = read("words", "");
+  show(
+    "阅读筛选",
+    '<form class="focus-form" id="focusForm">' +
+      '<label class="copy-field"><span>关注的关键词或厂商</span>' +
+      `<input type="text" name="words" maxlength="${WORDS_MAX}" placeholder="例如 OpenAI，机器人，语音" value="${esc(words)}" aria-describedby="focusHint"></label>` +
+      '<p class="panel-note" id="focusHint">用逗号分隔，匹配任意一个即可。留空显示全部。</p>' +
+      `<label class="check-row"><input type="checkbox" name="unread"${read("unread", false) ? " checked" : ""}><span>只看未读</span></label>` +
+      '<p class="panel-note">阅读筛选保存在本机，AI 重置和搜索结果始终保留全部内容。</p>' +
+      '<div class="panel-actions"><button type="button" class="button" data-action="clearFocus">清除筛选</button>' +
+      '<button type="submit" class="button primary">应用筛选</button></div></form>',
+  );
+}
+
+/** Stores and applies the reading filter, then brings the reader into view. */
+export function applyFocus(value: string, onlyUnread: boolean): void {
+  write("words", normaliseWords(value).slice(0, WORDS_MAX));
+  write("unread", onlyUnread); // refused storage: the filter lasts for this page
+  closeModal();
   filter(state.category, state.vendor);
+  updateAndReveal();
+}
+
+function onSubmit(event: SubmitEvent): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || form.id !== "focusForm") return;
+  event.preventDefault();
+  const words = form.elements.namedItem("words");
+  const unread = form.elements.namedItem("unread");
+  applyFocus(words instanceof HTMLInputElement ? words.value : "", unread instanceof HTMLInputElement && unread.checked);
 }
 
 function openSearch(initial = ""): void {
@@ -176,47 +245,53 @@ export function action(name: string): void {
     case "latest":
       return location.assign("/");
     case "top":
-      return window.scrollTo(0, 0);
-    case "refresh":
-      return void hooks.refreshNow();
-    case "clearFocus":
-      return applyFocus("", false);
-    case "sources": {
-      show("数据源状态", sourcePanel(state.status ?? state.index, state.manual));
-      document.getElementById("panel")?.setAttribute("data-panel", "sources");
-      return;
-    }
-    case "intervals":
-      return openIntervals(show);
-    case "dates":
-      return openSheet("dateMenu", document.getElementById("dateTrigger"));
-    case "contents":
-      return openSheet("contents", document.activeElement as HTMLElement | null);
-    case "search":
-      return openSearch();
+      return window.scrollTo({ top: 0, behavior: "instant" });
     case "tools":
       return tools();
     case "calendar":
       return openCalendar();
     case "calendarExport":
       return exportCalendar();
-    case "rail": {
-      const root = document.documentElement;
-      const open = root.dataset.directory === "closed";
-      root.dataset.directory = open ? "open" : "closed";
-      const toggle = document.getElementById("railToggle");
-      toggle?.setAttribute("aria-expanded", String(open));
-      toggle?.setAttribute("title", open ? "收起目录" : "展开目录");
-      try {
-        localStorage.setItem("quorvel-hideRail", JSON.stringify(!open));
-      } catch {
-        // kept for this page only
-      }
-      return track();
+    case "appUpdate":
+      closeModal();
+      return phone.checkVersion();
+    case "focus":
+      return state.issue ? preferences() : toast("请先打开已发布的日报");
+    case "clearFocus":
+      return applyFocus("", false);
+    case "resume":
+      return resumeReading();
+    case "intervals":
+      return openIntervals(show);
+    case "sources": {
+      show("数据源状态", sourcePanel(state.status ?? state.index, state.manual));
+      document.getElementById("panel")?.setAttribute("data-panel", "sources");
+      return;
     }
+    case "refresh":
+      return void hooks.refreshNow();
+    case "favorites":
+      return state.index ? showFavorites() : undefined;
+    case "dates":
+      return openSheet("dateMenu", document.getElementById("dateTrigger"));
+    case "contents":
+      return openSheet("contents", document.activeElement as HTMLElement | null);
+    case "search":
+      return openSearch();
+    case "rail":
+      return toggleRail();
+    case "compact":
+      return toggleCompact();
   }
   if (!state.issue) return toast("请先打开已发布的日报");
   if (name === "save") return toggleStar();
+  if (name === "download") return showExport();
+  if (name === "share") return shareIssue();
+}
+
+/** The date menu opens under the control that asked for it: the date, the mini bar's date, or "全部日期". */
+function dateAnchor(target: HTMLElement): HTMLElement | null {
+  return target.id === "miniEdition" || target.classList.contains("all-dates") ? target : document.getElementById("dateTrigger");
 }
 
 function onClick(event: MouseEvent): void {
@@ -241,13 +316,14 @@ function onClick(event: MouseEvent): void {
   if (data.pin) return toast("单篇收藏即将开放");
   if (data.go) {
     event.preventDefault();
-    if (data.go === state.issue?.id && !data.news && document.querySelector(".sheet:not([hidden])")) return dismissSheets();
+    if (data.go === state.issue?.id && !data.news && sheetOpen()) return dismissSheets();
     const reset = data.vendor === "Reset";
     return hooks.choose(data.go, "push", data.news ?? "", reset ? "section-1" : "all", reset ? "Reset" : "", {
       original: data.original === "true",
       readingTerm: data.readingTerm,
     });
   }
+  if (data.action === "dates") return openSheet("dateMenu", dateAnchor(target));
   if (data.pref) return choosePreference(target);
   if (data.searchVendor) return openSearch(data.searchVendor);
   if (data.category) {
@@ -267,22 +343,22 @@ function onClick(event: MouseEvent): void {
   }
   if (data.expand) {
     const story = document.getElementById(data.expand);
-    const body = document.getElementById(`text-${data.expand}`);
-    if (story && body) {
+    if (story) {
       const open = target.getAttribute("aria-expanded") !== "true";
-      target.setAttribute("aria-expanded", String(open));
-      body.hidden = !open;
+      setExpanded(story, open);
       if (open) markRead(data.expand);
       track();
     }
     return;
   }
   if (data.copy) return void copy(data.copy, target);
+  if (data.copyJson !== undefined) return void copyExport();
   if (data.poster) return poster(show, state.issue, data.poster);
   if (data.action) {
     // A link's own address change would reach the page's history handling and close what the action opens.
     if (target instanceof HTMLAnchorElement) event.preventDefault();
     if (data.action === "sources" || data.action === "refresh" || data.action === "latest" || data.action === "reload") closeModal();
+    if (data.action === "contents") return openSheet("contents", target);
     return action(data.action);
   }
   if (target instanceof HTMLAnchorElement) {
@@ -301,8 +377,42 @@ function updateAndReveal(): void {
   if (bar && bar.getBoundingClientRect().top < 0) bar.scrollIntoView({ block: "start" });
 }
 
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The innermost open sheet card or modal dialog, which Tab must not leave. */
+function openContainer(): HTMLElement | null {
+  const sheet = document.querySelector<HTMLElement>(".sheet:not([hidden]) .sheet-card");
+  if (sheet) return sheet;
+  for (const id of ["video", "modal"]) {
+    const dialog = document.getElementById(id) as HTMLDialogElement | null;
+    if (dialog?.open) return dialog;
+  }
+  return null;
+}
+
+/** Keeps Tab and Shift+Tab going round inside the open sheet or dialog. */
+function trapFocus(event: KeyboardEvent): void {
+  const box = openContainer();
+  if (!box) return;
+  const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[hidden]") && el.getClientRects().length > 0);
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const at = document.activeElement;
+  const inside = at instanceof HTMLElement && box.contains(at);
+  if (event.shiftKey ? at === first || !inside : at === last || !inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 function onKey(event: KeyboardEvent): void {
-  if (event.key === "Escape") dismissSheets();
+  if (event.key === "Tab") return trapFocus(event);
+  if (event.key === "Escape" && sheetOpen()) {
+    event.preventDefault();
+    dismissSheets();
+    return;
+  }
   if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "k") {
     const viewer = document.getElementById("viewer") as HTMLDialogElement | null;
     const video = document.getElementById("video") as HTMLDialogElement | null;
@@ -316,6 +426,7 @@ export function installTools(wiring: ToolHooks): void {
   hooks = wiring;
   document.addEventListener("click", onClick);
   document.addEventListener("keydown", onKey);
+  document.addEventListener("submit", onSubmit);
   const dark = matchMedia("(prefers-color-scheme: dark)");
   dark.addEventListener?.("change", applyAppearance);
   addEventListener("quorvel-system-theme", applyAppearance);
