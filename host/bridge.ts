@@ -103,7 +103,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
       return typeof window.quorvelBack === "function" ? window.quorvelBack() : false;
     }
   });
-  // The host's control page (/native/controls) plays the same controls from another tab.
+  // The host's control page (/host/controls) plays the same controls from another tab.
   if (typeof BroadcastChannel !== "function") return;
   var px = window.devicePixelRatio || 1;
   new BroadcastChannel(${JSON.stringify(CONTROLS_CHANNEL)}).onmessage = function (event) {

@@ -1,4 +1,4 @@
-// The host's control page (/native/controls): what a phone's shell does on
+// The host's control page (/host/controls): what a phone's shell does on
 // its own — fold postures and the system night mode — played by hand for the
 // reader open in another tab. It talks to those tabs over a same-origin
 // BroadcastChannel that the bridge script listens to when test controls are on.
@@ -11,17 +11,8 @@ export const CONTROLS_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quorvel 主机控制</title>
-<style>
-body { margin: 0; padding: 24px; font: 16px/1.6 system-ui, "Noto Sans CJK SC", sans-serif; background: #f5f6fa; color: #141c2c; }
-h1 { font-size: 20px; margin: 0 0 4px; }
-h2 { font-size: 16px; margin: 20px 0 8px; }
-p { margin: 0 0 8px; color: #3f4a60; }
-.row { display: flex; flex-wrap: wrap; gap: 8px; }
-button { min-height: 44px; padding: 0 16px; border: 1px solid #cfd6e3; border-radius: 999px; background: #fff; color: #141c2c; font: inherit; }
-button:hover { background: #f0f3f9; }
-output { display: block; margin-top: 16px; color: #16845a; }
-</style>
-<script src="/native/controls.js" defer></script>
+<link rel="stylesheet" href="/host/controls.css">
+<script src="/host/controls.js" defer></script>
 </head>
 <body>
 <h1>Quorvel 主机控制</h1>
@@ -56,3 +47,20 @@ export const CONTROLS_SCRIPT = `"use strict";
   });
 })();
 `;
+
+const CONTROLS_STYLE = `body { margin: 0; padding: 24px; font: 16px/1.6 system-ui, "Noto Sans CJK SC", sans-serif; background: #f5f6fa; color: #141c2c; }
+h1 { font-size: 20px; margin: 0 0 4px; }
+h2 { font-size: 16px; margin: 20px 0 8px; }
+p { margin: 0 0 8px; color: #3f4a60; }
+.row { display: flex; flex-wrap: wrap; gap: 8px; }
+button { min-height: 44px; padding: 0 16px; border: 1px solid #cfd6e3; border-radius: 999px; background: #fff; color: #141c2c; font: inherit; }
+button:hover { background: #f0f3f9; }
+output { display: block; margin-top: 16px; color: #16845a; }
+`;
+
+/** The page, its script and its styles by address. */
+export const CONTROLS = Object.freeze({
+  "/host/controls": { type: "text/html; charset=utf-8", body: CONTROLS_PAGE },
+  "/host/controls.js": { type: "text/javascript; charset=utf-8", body: CONTROLS_SCRIPT },
+  "/host/controls.css": { type: "text/css; charset=utf-8", body: CONTROLS_STYLE },
+});

@@ -13,7 +13,7 @@ import { decodeText, type DownloadService } from "./downloads.ts";
 import { FETCH_LIMITS, fetchAddress, type Gate } from "./fetcher.ts";
 import { httpAddress } from "./addresses.ts";
 import type { HostHandle } from "./server.ts";
-import { CONTROLS_PAGE, CONTROLS_SCRIPT } from "./controls.ts";
+import { CONTROLS } from "./controls.ts";
 
 export const HOST_LIMITS = Object.freeze({
   callBody: 1024 * 1024,
@@ -146,10 +146,11 @@ export const ROUTES: readonly Route[] = Object.freeze([
   { path: "/native/state", native: true, methods: GET, answer: answerState },
   { path: "/native/source/", prefix: true, native: true, methods: GET, answer: answerSource },
   { path: "/native/article", native: true, methods: GET, answer: answerArticle },
-  { path: "/native/controls", native: true, methods: GET, answer: answerControls },
-  { path: "/native/controls.js", native: true, methods: GET, answer: answerControlsScript },
   { path: "/native/", prefix: true, native: true, methods: GET, answer: answerNotFound },
   { path: "/api/image", native: true, answer: answerImage },
+  { path: "/host/controls", methods: GET, answer: answerControls },
+  { path: "/host/controls.js", methods: GET, answer: answerControls },
+  { path: "/host/controls.css", methods: GET, answer: answerControls },
   { path: "/api/", prefix: true, answer: answerDesktopOnly },
   { path: "/", prefix: true, methods: GET, answer: answerStatic },
 ]);
@@ -332,15 +333,15 @@ function loopback(req: http.IncomingMessage): boolean {
   return from === "127.0.0.1" || from === "::1" || from === "::ffff:127.0.0.1";
 }
 
-/** The developer's page for what the phone does on its own (fold, night mode); this computer only. */
-function answerControls(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse): void {
-  if (!ctx.testControls || !loopback(req)) throw new HttpError(404, "not found");
-  send(res, 200, "text/html; charset=utf-8", CONTROLS_PAGE);
-}
-
-function answerControlsScript(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse): void {
-  if (!ctx.testControls || !loopback(req)) throw new HttpError(404, "not found");
-  send(res, 200, "text/javascript; charset=utf-8", CONTROLS_SCRIPT);
+/**
+ * The developer's page for what the phone does on its own (fold, night mode),
+ * with its script and styles: only with the phone played and its test
+ * controls on, and only for this computer.
+ */
+function answerControls(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+  if (!ctx.testControls || !ctx.settings.bridge || !loopback(req)) throw new HttpError(404, "not found");
+  const file = CONTROLS[url.pathname as keyof typeof CONTROLS];
+  send(res, 200, file.type, file.body, PAGE_POLICY);
 }
 
 function answerNotFound(): void {

@@ -3,13 +3,14 @@
 // dispatch, the reading filter, favourite issues and copying links.
 import { CALENDAR_TITLE, exportCalendar, openCalendar } from "./calendar.ts";
 import { filter } from "./filter.ts";
+import { enrichSaved, pin, removeSaved, savedBody, savedList, savedStories, savedStory, updatePin } from "./library.ts";
 import { esc, weekday } from "./markup.ts";
 import * as phone from "./phone.ts";
 import { canResume, jump, markRead, openSheet, resumeReading, setExpanded, toggleCompact, toggleRail, track, type Match } from "./position.ts";
 import { poster } from "./poster.ts";
 import { read, write } from "./prefs.ts";
 import { showSearch } from "./search.ts";
-import { closeModal, load, show, toast, updateLocation } from "./services.ts";
+import { closeModal, dialogOpen, load, show, toast, updateLocation } from "./services.ts";
 import { copyExport, shareIssue, showExport } from "./share.ts";
 import { dismissSheets, sheetOpen } from "./sheets.ts";
 import { openIntervals, refreshButton, sourcePanel } from "./sources.ts";
@@ -159,7 +160,66 @@ export function showFavorites(): void {
         ? `<h3 class="panel-heading">收藏的日报</h3><ul class="favorite-list">${rows}</ul>`
         : '<p class="panel-note favorite-empty">暂无收藏。点击顶部的书签图标即可收藏当天的日报。</p>'),
   );
-  document.getElementById("panel")?.setAttribute("data-panel", "favorites");
+  const panel = document.getElementById("panel");
+  panel?.setAttribute("data-panel", "favorites");
+  const block = panel?.querySelector<HTMLElement>(".saved-block");
+  savedStories()
+    .then((stories) => {
+      if (!block?.isConnected) return;
+      if (stories.length === 0 && !stories.skipped) return;
+      block.parentElement?.querySelector(".favorite-empty")?.remove();
+      block.innerHTML = `<h3 class="panel-heading">离线收藏 · ${stories.length}</h3>${savedList(stories)}`;
+    })
+    .catch(() => {
+      if (block?.isConnected) block.innerHTML = '<p class="panel-note">本机存储暂不可用。</p>';
+    });
+}
+
+function inFavourites(button: HTMLElement | null): boolean {
+  return Boolean(button && dialogOpen("modal") && document.getElementById("modal")?.contains(button));
+}
+
+/** Saves a story of the shown issue for offline reading, or removes a saved one. */
+export async function togglePin(id: string, remove = false, button: HTMLElement | null = null): Promise<void> {
+  const fromPanel = inFavourites(button);
+  try {
+    if (remove || state.saved.has(id)) {
+      await removeSaved(id);
+      state.saved.delete(id);
+      updatePin(id, false);
+      toast("已移除单篇收藏");
+      if (fromPanel && dialogOpen("modal")) showFavorites();
+      return;
+    }
+    const item = state.records.get(id);
+    const issue = state.issue;
+    if (!item || !issue) return toast("请先打开已发布的日报");
+    const row = await pin(item, issue.date, state.readings?.translation(id));
+    if (state.issue === issue) state.saved.add(id);
+    updatePin(id, true);
+    toast(row.text ? "已离线保存文章" : "当前可读内容已离线保存");
+  } catch {
+    toast("未能保存，请检查本机存储空间");
+  }
+}
+
+/** Opens a saved copy in the favourites panel. */
+async function openPin(id: string): Promise<void> {
+  try {
+    const row = await savedStory(id);
+    if (!row) throw new Error("missing");
+    if (dialogOpen("modal") && document.getElementById("panel")?.dataset.panel === "favorites") show("离线收藏", savedBody(row));
+  } catch {
+    toast("无法打开离线收藏");
+  }
+}
+
+/** A saved story follows its article text and reading translation as they arrive. */
+function refreshSaved(event: Event): void {
+  const id = (event as CustomEvent<{ id?: unknown }>).detail?.id;
+  const item = typeof id === "string" ? state.records.get(id) : undefined;
+  if (!item || !state.issue || !state.saved.has(item.id)) return;
+  enrichSaved(item, state.issue.date, state.readings?.translation(item.id)).catch(() => {});
 }
 
 /** Copies a link; when the clipboard refuses, the link is offered in a field to copy by hand. */
@@ -313,7 +373,9 @@ function onClick(event: MouseEvent): void {
   if (!target || event.ctrlKey || event.metaKey || event.shiftKey) return;
   const data = target.dataset;
   if (target.classList.contains("reading-toggle")) markRead(target.closest("article.story")?.id ?? "");
-  if (data.pin) return toast("单篇收藏即将开放");
+  if (data.pin) return void togglePin(data.pin, false, target);
+  if (data.removePin) return void togglePin(data.removePin, true, target);
+  if (data.openPin) return void openPin(data.openPin);
   if (data.go) {
     event.preventDefault();
     if (data.go === state.issue?.id && !data.news && sheetOpen()) return dismissSheets();
@@ -427,6 +489,8 @@ export function installTools(wiring: ToolHooks): void {
   document.addEventListener("click", onClick);
   document.addEventListener("keydown", onKey);
   document.addEventListener("submit", onSubmit);
+  document.addEventListener("quorvel-article", refreshSaved);
+  document.addEventListener("quorvel-translation", refreshSaved);
   const dark = matchMedia("(prefers-color-scheme: dark)");
   dark.addEventListener?.("change", applyAppearance);
   addEventListener("quorvel-system-theme", applyAppearance);

@@ -325,3 +325,25 @@ test("a sample issue opens with no console errors and every dock button named", 
     await view.close();
   }
 });
+
+test("the host's control page folds an open reader tab and sets its night mode", { skip }, async () => {
+  const view = await reader(longIssue(), { width: 840, height: 900 });
+  const { page } = view;
+  try {
+    const controls = await view.context.newPage();
+    await controls.goto(new URL("/host/controls", view.host.url).href);
+    await controls.getByRole("button", { name: "书本（竖直折痕）" }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.fold === "book", null, { timeout: DEFAULT_TIMEOUT });
+    await controls.getByRole("button", { name: "桌面（水平折痕）" }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.fold === "table", null, { timeout: DEFAULT_TIMEOUT });
+    await controls.getByRole("button", { name: "展开（无折痕）" }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.fold === undefined, null, { timeout: DEFAULT_TIMEOUT });
+    await controls.getByRole("button", { name: "夜间模式" }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark", null, { timeout: DEFAULT_TIMEOUT });
+    await controls.getByRole("button", { name: "跟随本机浏览器" }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "light", null, { timeout: DEFAULT_TIMEOUT });
+    await controls.close();
+  } finally {
+    await view.close();
+  }
+});

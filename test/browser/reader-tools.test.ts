@@ -4,8 +4,8 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
+import { axeViolations } from "./axe.ts";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
 import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
 import type { HostOptions } from "../../host/server.ts";
@@ -18,7 +18,6 @@ before(async () => {
 after(() => browser?.close());
 
 const DATE = "2026-12-18";
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 function twoDays(): Service {
   return service([sampleIssue(DATE), issue("2026-12-17", [[item({ title: "十七日的新闻" })]])]);
@@ -54,14 +53,6 @@ async function ready(page: Page): Promise<void> {
 
 const root = (page: Page, name: string) => page.evaluate((n) => document.documentElement.dataset[n], name);
 const toast = (page: Page) => page.locator("#toast").textContent();
-
-async function axe(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const result = await (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 
 test("font size and appearance apply at once and survive a reload; an unknown appearance follows the system", { skip }, async () => {
   const view = await reader(twoDays());
@@ -183,6 +174,35 @@ test("favourites: old half-day ids show as one day, nothing is rewritten until t
   }
 });
 
+test("a single story saved from its button is listed in 我的收藏, opens offline, and can be removed there", { skip }, async () => {
+  const svc = twoDays();
+  const lead = svc.issues.get(`${DATE}-daily`)!.sections[0].items[0];
+  const view = await reader(svc);
+  const { page } = view;
+  try {
+    const button = page.locator(`[data-pin="${lead.id}"]`);
+    await button.click();
+    await page.waitForFunction((id) => document.querySelector(`[data-pin="${id}"]`)?.getAttribute("aria-pressed") === "true", lead.id, { timeout: DEFAULT_TIMEOUT });
+    assert.equal(await toast(page), "已离线保存文章");
+    await page.reload({ waitUntil: "commit" });
+    await ready(page);
+    await page.waitForFunction((id) => document.querySelector(`[data-pin="${id}"]`)?.getAttribute("aria-pressed") === "true", lead.id, { timeout: DEFAULT_TIMEOUT });
+
+    await page.getByRole("button", { name: "更多功能" }).click();
+    await page.getByRole("button", { name: "我的收藏" }).click();
+    await page.getByRole("heading", { name: "离线收藏 · 1" }).waitFor();
+    await page.locator(".saved-list [data-open-pin]").click();
+    await page.waitForFunction(() => document.getElementById("modalTitle")?.textContent === "离线收藏", null, { timeout: DEFAULT_TIMEOUT });
+    assert.ok((await page.locator("#panel").textContent())?.includes(lead.title), "the saved copy shows its title");
+    await page.getByRole("button", { name: "移除收藏" }).click();
+    await page.waitForFunction(() => document.getElementById("modalTitle")?.textContent === "我的收藏" && !document.querySelector(".saved-list"), null, { timeout: DEFAULT_TIMEOUT });
+    assert.equal(await toast(page), "已移除单篇收藏");
+    assert.equal(await button.getAttribute("aria-pressed"), "false");
+  } finally {
+    await view.close();
+  }
+});
+
 test("storage that refuses every write: reading goes on, the star says so, choices last for the page", { skip }, async () => {
   const view = await reader(twoDays(), { refuseStorage: true });
   const { page } = view;
@@ -292,7 +312,7 @@ test("every tool is reachable by keyboard, and the panels pass axe in light and 
       await page.locator("#toolsButton").focus();
       await page.keyboard.press("Enter");
       assert.equal(await page.locator("#modalTitle").textContent(), "更多功能");
-      assert.deepEqual(await axe(page), [], `tools ${colorScheme}`);
+      assert.deepEqual(await axeViolations(page), [], `tools ${colorScheme}`);
       // Tab stays inside the open panel.
       for (let i = 0; i < 20; i++) {
         await page.keyboard.press("Tab");
@@ -302,7 +322,7 @@ test("every tool is reachable by keyboard, and the panels pass axe in light and 
         await page.getByRole("button", { name }).focus();
         await page.keyboard.press("Enter");
         assert.equal(await page.locator("#modalTitle").textContent(), title);
-        assert.deepEqual(await axe(page), [], `${title} ${colorScheme}`);
+        assert.deepEqual(await axeViolations(page), [], `${title} ${colorScheme}`);
         await page.keyboard.press("Escape");
         assert.equal(await page.evaluate(() => document.activeElement?.id), "toolsButton");
         await page.keyboard.press("Enter");
