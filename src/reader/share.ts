@@ -2,32 +2,21 @@
 // ("本期数据") and the issue share (the system share sheet on the phone,
 // a local link elsewhere).
 import type { Issue, NewsItem } from "../edition/types.ts";
-import { dayLabel, esc, httpUrl } from "./markup.ts";
+import { dayLabel, esc } from "./markup.ts";
 import * as phone from "./phone.ts";
 import { dataPath, show } from "./services.ts";
 import { isPhone, state } from "./state.ts";
+import { shareSource } from "./wecom.ts";
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-/** Hosts that only this computer can open: a link to them means nothing to someone else. */
-const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
-
 /** "Quorvel-YYYY-MM-DD.json"; an issue whose date is not a plain date gets the date of its id, or none. */
 export function exportName(issue: Pick<Issue, "id" | "date">): string {
   const date = DATE.test(String(issue.date)) ? issue.date : DATE.test(String(issue.id).slice(0, 10)) ? String(issue.id).slice(0, 10) : "";
   return date ? `Quorvel-${date}.json` : "Quorvel.json";
 }
 
-/** The first source address of an item that another device can open, or "". */
-export function openableAddress(item: Pick<NewsItem, "sources">): string {
-  for (const source of item.sources ?? []) {
-    const address = httpUrl(source?.url);
-    if (address && !LOCAL_HOST.test(new URL(address).hostname)) return address;
-  }
-  return "";
-}
-
 /** The issue share text: the date, then each section's first lead item with its address. */
-export function shareText(issue: Pick<Issue, "date" | "sections">, addressOf: (item: NewsItem) => string = openableAddress): string {
+export function shareText(issue: Pick<Issue, "date" | "sections">, addressOf: (item: NewsItem) => string = shareSource): string {
   const entries: string[] = [];
   for (const section of issue.sections) {
     const first = section.items[0];

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { exportName, openableAddress, shareText } from "../../src/reader/share.ts";
+import { exportName, shareText } from "../../src/reader/share.ts";
 import type { NewsItem, Section } from "../../src/edition/types.ts";
 
 const story = (title: string, url: string) => ({ id: "news-1", title, sources: [{ text: "", url }] }) as NewsItem;
@@ -13,17 +13,10 @@ const names = [
 ];
 for (const c of names) test(`export file name: ${c.name}`, () => assert.equal(exportName(c.issue), c.want));
 
-const addresses = [
-  { name: "the first http(s) source", sources: [{ text: "", url: "javascript:alert(1)" }, { text: "", url: "https://openai.com/a" }], want: "https://openai.com/a" },
-  { name: "an address only this computer opens is skipped", sources: [{ text: "", url: "http://127.0.0.1:8790/x" }, { text: "", url: "http://localhost/y" }], want: "" },
-  { name: "a user name in the address is refused", sources: [{ text: "", url: "https://u:p@example.com/" }], want: "" },
-];
-for (const c of addresses) test(`shareable address: ${c.name}`, () => assert.equal(openableAddress({ sources: c.sources }), c.want));
-
 test("the issue share text skips an empty section and puts each address under its title", () => {
   const text = shareText({
     date: "2026-12-18",
-    sections: [section("section-1", [story("甲", "https://a.example/1"), story("乙", "https://a.example/2")]), section("section-2", []), section("section-3", [story("丙", "mailto:x@y")])],
+    sections: [section("section-1", [story("甲", "https://a.example/1"), story("乙", "https://a.example/2")]), section("section-2", []), section("section-3", [story("丙", "http://127.0.0.1:8790/x")])],
   });
   assert.equal(text, "Quorvel · 2026-12-18\n\n• 甲\nhttps://a.example/1\n\n• 丙");
 });
