@@ -3,7 +3,7 @@
 // dispatch, the reading filter, favourite issues and copying links.
 import { CALENDAR_TITLE, exportCalendar, openCalendar } from "./calendar.ts";
 import { filter } from "./filter.ts";
-import { enrichSaved, pin, removeSaved, savedBody, savedList, savedStories, savedStory, updatePin } from "./library.ts";
+import { enrichSaved, pin, removeSaved, savedBody, savedHeads, savedList, savedStory, updatePin } from "./library.ts";
 import { esc, weekday } from "./markup.ts";
 import * as phone from "./phone.ts";
 import { canResume, jump, markRead, openSheet, resumeReading, setExpanded, toggleCompact, toggleRail, track, type Match } from "./position.ts";
@@ -163,7 +163,7 @@ export function showFavorites(): void {
   const panel = document.getElementById("panel");
   panel?.setAttribute("data-panel", "favorites");
   const block = panel?.querySelector<HTMLElement>(".saved-block");
-  savedStories()
+  savedHeads()
     .then((stories) => {
       if (!block?.isConnected) return;
       if (stories.length === 0 && !stories.skipped) return;
