@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import type { NewsItem } from "../../src/edition/types.ts";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, withPage } from "./harness.ts";
+import { axeViolations } from "./axe.ts";
 import { loadPosterTools } from "./module-page.ts";
 import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader } from "./reader-fixtures.ts";
 
@@ -236,3 +237,21 @@ test("on the phone the saved poster goes through the bridge with a safe file nam
   });
 });
 
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`share dialog passes axe in the ${colorScheme} theme, and its controls are touch-sized`, { skip }, async () => {
+    await withPage(await chromium(), { path: BLANK_PAGE, wait: "domcontentloaded", colorScheme, viewport: { width: 390, height: 844 } }, async (view) => {
+      const { page } = view;
+      await stubReader(page, service([sample]));
+      await page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+      await page.locator(`#${sample.sections[0].items[0].id} [data-poster]`).first().click();
+      await page.locator("#panel .poster-image").waitFor({ timeout: DEFAULT_TIMEOUT });
+      assert.deepEqual(await axeViolations(page, "#modal"), []);
+      const small = await page.locator("#panel button, #panel a").evaluateAll((els) =>
+        els.filter((e) => e.getBoundingClientRect().height < 44).map((e) => e.textContent),
+      );
+      assert.deepEqual(small, []);
+      assert.deepEqual(view.consoleErrors.filter((e) => !/404/.test(e)), []);
+    });
+  });
+}
