@@ -13,13 +13,14 @@ import { enrichSaved, savedIds, updatePin } from "./library.ts";
 import { forgetActive, installPosition, jump, layout, markSeen, track, type Match } from "./position.ts";
 import { attachReadings } from "./reading.ts";
 import { $, esc, header, paintTranslation, renderDates, renderHighlights, renderNews } from "./render.ts";
-import { closeModal, dataPath, dialogOpen, get, load, message, REQUEST_FAILED, rowOf, toast, updateLocation, versionOf } from "./services.ts";
+import { closeModal, dataPath, dialogOpen, get, load, message, REQUEST_FAILED, rowOf, show, toast, updateLocation, versionOf } from "./services.ts";
 import { dismissSheets, sheetOpen } from "./sheets.ts";
 import { refreshButton, sourcePanel, syncControl } from "./sources.ts";
 import { isPhone, state } from "./state.ts";
 import { applyAppearance, installTools, refreshStar } from "./tools.ts";
 import { translateVisible } from "./translate.ts";
 import { clearFilm, prepareFilm } from "./video.ts";
+import { installWecom } from "./wecom.ts";
 
 const INDEX_PATH = "/api/index?view=daily";
 const REFRESH_PATH = "/api/refresh?view=daily";
@@ -197,7 +198,7 @@ function paint(issue: Issue, generation: number, news: string, topic: string, co
   const members = eventMembers(issue);
   for (const item of members) state.records.set(item.id, item);
   header(issue);
-  if (!isPhone()) prepareFilm(issue);
+  if (!isPhone()) prepareFilm(issue, "rss", state.version, jump);
 
   renderHighlights(issue);
   renderNews(issue, index.images ?? {});
@@ -493,6 +494,7 @@ export async function start(): Promise<void> {
   applyAppearance();
   installPosition({ filter, choose });
   installTools({ choose, refreshNow });
+  installWecom(show, () => state.issue, () => state.version);
   document.addEventListener("visibilitychange", onVisibility);
   await boot();
 }
