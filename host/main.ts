@@ -1,7 +1,8 @@
 // Starts the host from the command line:
-//   node --import tsx host/main.ts [--live] [--no-bridge] [--verbose]
+//   node --import tsx host/main.ts [--live] [--no-bridge] [--desktop] [--verbose]
+// --desktop plays a desktop build: no bridge, and the host answers /api/ itself.
 // PORT picks the port; 0 or unset means 8790, or a free port when that is taken.
-// QUORVEL_OVERRIDES and QUORVEL_DOWNLOADS are described in README.md.
+// QUORVEL_OVERRIDES, QUORVEL_DOWNLOADS and QUORVEL_WECOM_RECIPIENTS are described in README.md.
 import { fileURLToPath } from "node:url";
 import { startHost, type HostOptions } from "./server.ts";
 
@@ -25,6 +26,7 @@ if (!Number.isSafeInteger(requested) || requested < 0 || requested > 65535) {
 const options: HostOptions = {
   live: args.has("--live"),
   bridge: !args.has("--no-bridge"),
+  desktop: args.has("--desktop"),
   verbose: args.has("--verbose"),
   testControls: false,
   overrides: overridesFromEnv(),

@@ -14,6 +14,7 @@ import { FETCH_LIMITS, fetchAddress, type Gate } from "./fetcher.ts";
 import { httpAddress } from "./addresses.ts";
 import type { HostHandle } from "./server.ts";
 import { CONTROLS } from "./controls.ts";
+import { desktopPage } from "./desktop.ts";
 
 export const HOST_LIMITS = Object.freeze({
   callBody: 1024 * 1024,
@@ -44,6 +45,8 @@ export interface HostContext {
   readonly handle: HostHandle;
   /** The shell's translator: the glossary, or the program or local service the user named. */
   readonly translate: HostTranslator;
+  /** The desktop mode's own `/api/` answers; null while the phone is played. */
+  readonly desktop: { answer(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> } | null;
 }
 
 export type RouteHandler = (ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
@@ -163,7 +166,9 @@ export function routeOf(path: string): Route | undefined {
 export async function dispatch(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
   const route = routeOf(url.pathname);
   if (!route) throw new HttpError(404, "not found");
-  if (route.native && !ctx.settings.bridge) throw new HttpError(404, "no native shell");
+  // The desktop mode serves pictures itself, to the page without a bridge.
+  const desktopImage = ctx.desktop !== null && route.path === "/api/image";
+  if (route.native && !ctx.settings.bridge && !desktopImage) throw new HttpError(404, "no native shell");
   if (route.methods && !route.methods.includes(req.method ?? "")) throw new HttpError(405, `${route.methods[0]} only`);
   if (route.native) refuseForeign(req);
   return route.answer(ctx, req, res, url);
@@ -249,7 +254,7 @@ function bridgeCall(ctx: HostContext, name: string, args: unknown[]): unknown {
   }
 }
 
-function registerImages(registered: Set<string>, list: unknown): number {
+export function registerImages(registered: Set<string>, list: unknown): number {
   let parsed: unknown = list;
   if (typeof list === "string") {
     try {
@@ -366,7 +371,8 @@ async function answerImage(ctx: HostContext, _req: http.IncomingMessage, res: ht
   }
 }
 
-function answerDesktopOnly(_ctx: HostContext, _req: http.IncomingMessage, res: http.ServerResponse): void {
+function answerDesktopOnly(ctx: HostContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL): void | Promise<void> {
+  if (ctx.desktop) return ctx.desktop.answer(req, res, url);
   sendJson(res, 404, { error: "此功能仅在桌面版提供" });
 }
 
@@ -387,6 +393,7 @@ function answerStatic(ctx: HostContext, req: http.IncomingMessage, res: http.Ser
     let html = readFileSync(file, "utf8");
     const wantsBridge = ctx.settings.bridge && url.searchParams.get("bridge") !== "0";
     if (wantsBridge) html = injectBridge(html);
+    if (ctx.desktop) html = desktopPage(html);
     return send(res, 200, type, req.method === "HEAD" ? "" : html, PAGE_POLICY);
   }
   res.writeHead(200, headersOf(type, size, PAGE_POLICY));

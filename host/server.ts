@@ -12,8 +12,10 @@ import { BRIDGE_CALLS, OPTIONAL_CALLS, bridgeScript } from "./bridge.ts";
 import { FixtureSet } from "./fixtures.ts";
 import { DownloadService } from "./downloads.ts";
 import { FETCH_LIMITS, Gate } from "./fetcher.ts";
-import { HttpError, dispatch, sendFailure, type HostContext } from "./routes.ts";
+import { HOST_LIMITS, HttpError, dispatch, registerImages, sendFailure, type HostContext } from "./routes.ts";
 import { hostTranslator } from "./translator.ts";
+import { DesktopApi } from "./desktop-api.ts";
+import { parseRecipients, type Recipient } from "./wecom.ts";
 
 export { HOST_LIMITS, injectBridge } from "./routes.ts";
 
@@ -63,6 +65,17 @@ export interface HostOptions {
   verbose?: boolean;
   /** Time-out of each outside request (default 10 s). */
   fetchTimeoutMs?: number;
+  /**
+   * Play a desktop build instead of the phone: no bridge, no in-page edition
+   * service, and the host answers `/api/` from an archive it builds itself.
+   */
+  desktop?: boolean;
+  /** Desktop mode: WeCom recipients (default: QUORVEL_WECOM_RECIPIENTS, else two sample ones). */
+  recipients?: Recipient[];
+  /** Desktop mode: progress of the video generation on successive polls. */
+  videoSteps?: number[];
+  /** Desktop mode: attach article pages after each import (default true). */
+  desktopArticles?: boolean;
   /** Let the process exit while the host still listens (tests: a forgotten close must not hang the run). */
   unref?: boolean;
 }
@@ -91,6 +104,8 @@ export interface HostHandle {
   refreshes: boolean[];
   /** Every bridge call by name, with its arguments. */
   calls: { name: string; args: unknown[] }[];
+  /** Desktop mode's `/api/` answers (archive, WeCom log, videos); null on the phone. */
+  desktop: DesktopApi | null;
   settings: { canPrefetch: boolean; hasTranslator: boolean; night: boolean | null; appVersion: string; bridge: boolean };
   lastCopy(): string | undefined;
   lastShare(): string | undefined;
@@ -142,7 +157,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     hasTranslator: options.hasTranslator ?? true,
     night: options.night ?? null,
     appVersion: options.appVersion ?? "1.0.0-host",
-    bridge: options.bridge ?? true,
+    bridge: !options.desktop && (options.bridge ?? true),
   };
   const testControls = options.testControls ?? true;
   const script = bridgeScript({
@@ -170,7 +185,26 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
   } as HostHandle;
 
   const translate = hostTranslator(options.translator);
-  const context: HostContext = { webDir, downloadsDir, live, fixtures, gate, timeoutMs, downloads, intervals, calls, testControls, script, settings, handle, translate };
+  const desktop = options.desktop
+    ? new DesktopApi({
+        downloads,
+        fixtures,
+        intervals,
+        webDir,
+        live,
+        articles: options.desktopArticles ?? true,
+        article: async (url) => (live ? "" : fixtures.article(url) ?? ""),
+        recipients: options.recipients ?? parseRecipients(process.env.QUORVEL_WECOM_RECIPIENTS),
+        dataDir: options.dataDir ?? null,
+        clock,
+        videoSteps: options.videoSteps,
+        registerImages: (addresses) => {
+          for (let at = 0; at < addresses.length; at += HOST_LIMITS.imagesPerCall) registerImages(handle.registered, addresses.slice(at, at + HOST_LIMITS.imagesPerCall));
+        },
+      })
+    : null;
+  handle.desktop = desktop;
+  const context: HostContext = { webDir, downloadsDir, live, fixtures, gate, timeoutMs, downloads, intervals, calls, testControls, script, settings, handle, translate, desktop };
   let origin = "";
   const server = http.createServer((req, res) => {
     void (async () => {

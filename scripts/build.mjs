@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import { basename, join } from "node:path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const entries = ["src/reader/viewport.ts", "src/main.ts"].filter((p) => existsSync(join(root, p)));
+// desktop.ts starts the reader without the phone's service, for a desktop build.
+const entries = ["src/reader/viewport.ts", "src/main.ts", "src/desktop.ts"].filter((p) => existsSync(join(root, p)));
 const outdir = join(root, "web/js");
 rmSync(outdir, { recursive: true, force: true });
 
