@@ -8,7 +8,7 @@ import encodeQR from "qr";
 import type { Issue, NewsItem, Section } from "../edition/types.ts";
 import { esc, spaced, xPostUrl, xReports } from "./markup.ts";
 import { drawSky, PALETTES, posterPalette } from "./poster-art.ts";
-import { shareSource } from "./wecom.ts";
+import { shareSource, wecomButton } from "./wecom.ts";
 
 export const W = 1080;
 const MARGIN = 72;
@@ -529,13 +529,12 @@ export function poster(show: (title: string, html: string) => void, issue: Issue
       `<button type="button" class="poster-scheme" data-scheme="${p.key}" aria-pressed="${i === 0}">` +
       `<span class="poster-swatch poster-swatch-${p.key}" aria-hidden="true"></span>${esc(p.label)}</button>`,
   ).join("");
-  // The push button belongs to the desktop build and is not offered here.
   const copy = address ? `<button type="button" class="button" data-copy="${esc(address)}">${TEXTS.copy}</button>` : "";
   show(
     TEXTS.title,
     `<div class="poster-preview" aria-live="polite"><p class="poster-status">${TEXTS.drawing}</p></div>` +
       `<div class="poster-schemes" role="group" aria-label="${TEXTS.schemes}">${buttons}</div>` +
-      `<div class="panel-actions poster-actions">${copy}<a class="button primary poster-save" role="link" aria-disabled="true">${TEXTS.save}</a></div>`,
+      `<div class="panel-actions poster-actions">${wecomButton(shot.item.id)}${copy}<a class="button primary poster-save" role="link" aria-disabled="true">${TEXTS.save}</a></div>`,
   );
   const panel = document.getElementById("panel");
   const dialog = document.getElementById("modal") as HTMLDialogElement | null;
