@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Archive, EditionIndex, Issue, NewsItem } from "../src/edition/types.ts";
 import type * as EditionModule from "../src/edition/index.ts";
+import type * as FeedImportModule from "../src/client/feed-import.ts";
 import type { DownloadService } from "./downloads.ts";
 import type { FixtureSet } from "./fixtures.ts";
 import type { IntervalStore } from "./intervals.ts";
@@ -24,6 +25,10 @@ export const DESKTOP_TEXTS = Object.freeze({
 export const DESKTOP_BODY_LIMIT = 64 * 1024;
 
 type Edition = typeof EditionModule;
+interface Shared {
+  checkArchive(value: unknown): Archive;
+  withFailures: typeof FeedImportModule.withFailures;
+}
 
 export interface ArchiveOptions {
   downloads: DownloadService;
@@ -50,6 +55,7 @@ export class DesktopArchive {
   previous: Archive | null = null;
   applied = 0;
   #edition: Promise<Edition> | null = null;
+  #shared: Promise<Shared> | null = null;
   #pending: Promise<void> | null = null;
   #reviewed: Map<string, string> | null = null;
 
@@ -60,10 +66,20 @@ export class DesktopArchive {
     return this.#edition;
   }
 
+  /** The page's own record checks and status rows, so both builds answer alike. */
+  #page(): Promise<Shared> {
+    this.#shared ??= Promise.all([import("../src/client/records.ts"), import("../src/client/feed-import.ts")]).then(([records, feeds]) => ({
+      checkArchive: records.checkArchive,
+      withFailures: feeds.withFailures,
+    }));
+    return this.#shared;
+  }
+
   async #ready(): Promise<Archive> {
     if (this.current) return this.current;
     const edition = await this.#builder();
-    const seed = JSON.parse(readFileSync(join(this.options.webDir, "seed.json"), "utf8")) as Archive;
+    // Read as the page reads its seed: checked (and repaired) record by record.
+    const seed = (await this.#page()).checkArchive(JSON.parse(readFileSync(join(this.options.webDir, "seed.json"), "utf8")));
     edition.prepareArchive(seed);
     this.current ??= seed;
     return this.current;
@@ -100,8 +116,13 @@ export class DesktopArchive {
     await this.update();
     const state = downloads.state();
     const index = this.current!.index;
+    const { withFailures } = await this.#page();
+    const feeds = withFailures(index.feeds, state);
+    const channels = withFailures(index.channels, state);
     return {
       ...index,
+      ...(feeds ? { feeds } : {}),
+      ...(channels ? { channels } : {}),
       offline: index.offline === true || state.online === false,
       checking: state.checking || this.#pending !== null,
       refreshMinutes: intervals.settings.foreground,
