@@ -316,6 +316,9 @@ for (const theme of ["light", "dark"] as const) {
       await page.locator("#watch").click();
       await page.locator("#player video").waitFor({ timeout: WAIT });
       assert.deepEqual(await axeViolations(page, "#video"), []);
+      await page.keyboard.press("Escape");
+      await page.locator("#length", { hasText: "00:" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+      assert.deepEqual(await axeViolations(page, ".edition-tools"), []);
     } finally {
       await view.close();
       await host.close();
