@@ -6,7 +6,7 @@ import { dayLabel, esc } from "./markup.ts";
 import * as phone from "./phone.ts";
 import { dataPath, show } from "./services.ts";
 import { isPhone, state } from "./state.ts";
-import { shareSource } from "./wecom.ts";
+import { shareSource, wecomButton } from "./wecom.ts";
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** "Quorvel-YYYY-MM-DD.json"; an issue whose date is not a plain date gets the date of its id, or none. */
@@ -90,6 +90,6 @@ export function shareIssue(addressOf?: (item: NewsItem) => string): void {
     `<p class="export-meta">${esc(name)} · ${esc(dayLabel(issue.date))}</p>` +
       `<label class="copy-field"><span>本期链接</span><input type="text" readonly value="${esc(link)}"></label>` +
       '<p class="panel-note">本期链接仅在运行服务的电脑上可用。分享给他人时，可在单条新闻里复制原文链接，或使用企微推送。</p>' +
-      `<div class="panel-actions"><button type="button" class="button primary" data-copy="${esc(link)}">复制本机链接</button></div>`,
+      `<div class="panel-actions">${wecomButton("")}<button type="button" class="button primary" data-copy="${esc(link)}">复制本机链接</button></div>`,
   );
 }

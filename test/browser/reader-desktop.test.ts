@@ -82,6 +82,28 @@ test("desktop: a story is pushed once, to the chosen recipient, after its previe
   }
 });
 
+test("desktop: the issue share panel pushes the whole issue", { skip }, async () => {
+  const host = await desktopHost();
+  const view = await reader(host, { viewport: { width: 1280, height: 800 } });
+  try {
+    const { page } = view;
+    await page.locator("#shareIssue").click();
+    await modal(page).getByRole("heading", { name: "分享本期日报" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    await page.getByRole("button", { name: "推送到企微" }).click();
+    const preview = page.getByRole("region", { name: "消息预览" });
+    await preview.waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.match((await preview.locator("strong").first().textContent()) ?? "", /^Quorvel · \d{4}-\d{2}-\d{2} AI 资讯日报$/);
+    await page.getByLabel("收件人").selectOption("team");
+    await page.getByRole("button", { name: "确认发送" }).click();
+    await page.getByRole("button", { name: "已发送" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.equal(host.desktop!.wecom.sent.length, 1);
+    assert.equal(host.desktop!.wecom.sent[0].newsId, undefined);
+  } finally {
+    await view.close();
+    await host.close();
+  }
+});
+
 test("desktop: an unreadable send answer leaves the outcome unconfirmed and the button disabled; closing during the preview shows nothing later", { skip }, async () => {
   const host = await desktopHost();
   const view = await reader(host);
