@@ -8,7 +8,8 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import type { NewsItem } from "../../src/edition/types.ts";
 import type * as Library from "../../src/reader/library.ts";
-import { browserSkip, launchBrowser, withPage } from "./harness.ts";
+import { axeViolations } from "./axe.ts";
+import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, withPage } from "./harness.ts";
 import { loadLibrary } from "./module-page.ts";
 import { BLANK_PAGE, issue, item, service, stubReader } from "./reader-fixtures.ts";
 
@@ -248,3 +249,52 @@ test("stored records that fail the check are skipped with a note; the others sti
   });
 });
 
+
+test("a reader saves a story, reads the saved copy after an offline reload, and removes it for good", { skip }, async () => {
+  await withPage(await chromium(), { viewport: { width: 390, height: 844 } }, async (view) => {
+    const { page } = view;
+    const story = page.locator("article.story").first();
+    await story.locator("[data-pin]").first().waitFor({ timeout: 30_000 });
+    const id = (await story.getAttribute("id")) as string;
+    const pin = page.locator(`[id="${id}"] [data-pin]`).first();
+    await pin.click();
+    await page.locator("#toast").filter({ hasText: /^(已离线保存文章|当前可读内容已离线保存)$/ }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.equal(await pin.getAttribute("aria-pressed"), "true");
+    assert.equal(await pin.getAttribute("aria-label"), "取消单篇收藏");
+
+    // Offline: the phone has no network, so the shell downloads nothing and no article or picture comes.
+    view.host.setState({ online: false });
+    await page.route("**/native/article**", (route) => route.abort());
+    await page.route("**/api/image**", (route) => route.abort());
+    await page.reload({ waitUntil: "domcontentloaded" });
+    await page.locator(`[id="${id}"] [data-pin][aria-pressed="true"]`).first().waitFor({ timeout: 30_000 });
+
+    // A full disk refuses the next save with a toast and keeps the saved one.
+    await page.evaluate(faults[0].arm);
+    const other = page.locator("article.story").nth(1);
+    await other.locator("[data-pin]").first().click();
+    await page.locator("#toast").filter({ hasText: "未能保存，请检查本机存储空间" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    await page.evaluate(() => (window as Undo).__undo?.());
+    assert.equal(await other.locator("[data-pin]").first().getAttribute("aria-pressed"), "false");
+
+    await page.locator("#toolsButton").click();
+    await page.locator('#panel [data-action="favorites"]').click();
+    await page.locator("#panel").getByRole("heading", { name: "离线收藏 · 1" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    await page.locator(`#panel [data-open-pin="${id}"]`).click();
+    await page.locator("#modalTitle").filter({ hasText: "离线收藏" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    const heading = await page.locator("#panel .saved-heading").textContent();
+    assert.ok(heading && heading.length > 0);
+    assert.deepEqual(await axeViolations(page, "#modal"), []);
+
+    await page.locator("#panel").getByRole("button", { name: "移除收藏" }).click();
+    await page.locator("#toast").filter({ hasText: "已移除单篇收藏" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    // The article of the removed story arriving late does not bring it back.
+    await page.evaluate((storyId) => document.dispatchEvent(new CustomEvent("quorvel-article", { detail: { id: storyId } })), id);
+    await page.evaluate((storyId) => document.dispatchEvent(new CustomEvent("quorvel-translation", { detail: { id: storyId, text: "译文", partial: false } })), id);
+    await loadLibrary(page);
+    const ids = await page.evaluate(() => (window as unknown as { QuorvelLibrary: Lib }).QuorvelLibrary.savedIds());
+    assert.deepEqual(ids, []);
+    assert.equal(await page.locator(`[id="${id}"] [data-pin]`).first().getAttribute("aria-pressed"), "false");
+    assert.deepEqual(view.consoleErrors.filter((e) => !/404|ERR_FAILED|net::/.test(e)), []);
+  });
+});
