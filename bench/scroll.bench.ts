@@ -19,27 +19,32 @@ const AIM_MS = 2;
 const FRAME_MS = 16;
 
 /**
- * Per frame: the script of scroll listeners (window capture to window
- * bubble) plus the frame's animation callbacks, from the probe's tick to a
- * callback queued after the listeners ran. The tick also scrolls the page,
- * so every frame carries one scroll.
+ * Per scroll: the script of the page's scroll listeners (from a capture
+ * listener on window to a bubble listener added after them) plus the
+ * animation callbacks they queued (from a callback the capture listener
+ * queues before them to one the bubble listener queues after them). A tick
+ * scrolls the page once per frame; the browser's own scrolling is left out
+ * on both sides.
  */
 const PROBE = `(() => {
   window.__frames = [];
-  let listeners = 0, began = 0, queued = false, frameStart = 0, left = ${FRAMES}, down = true;
-  addEventListener("scroll", () => { began = performance.now(); }, { capture: true, passive: true });
+  let began = 0, listeners = 0, opened = 0, pending = false, left = ${FRAMES}, down = true;
+  addEventListener("scroll", () => {
+    began = performance.now();
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => { opened = performance.now(); });
+  }, { capture: true, passive: true });
   addEventListener("scroll", () => {
     listeners += performance.now() - began;
-    if (queued) return;
-    queued = true;
+    if (!pending) return;
     requestAnimationFrame(() => {
-      queued = false;
-      window.__frames.push(listeners + (performance.now() - frameStart));
+      pending = false;
+      window.__frames.push(listeners + (performance.now() - opened));
       listeners = 0;
     });
   }, { passive: true });
   const tick = () => {
-    frameStart = performance.now();
     if (left-- <= 0) { window.__done = true; return; }
     if (left === ${Math.round(FRAMES / 3)}) down = false;
     scrollBy(0, down ? ${STEP_PX} : -${STEP_PX});

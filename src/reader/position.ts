@@ -93,6 +93,7 @@ let activeSection: HTMLElement | null = null;
 let activeStory: HTMLElement | null = null;
 
 function collect(): void {
+  geometry = null;
   sections = [...document.querySelectorAll<HTMLElement>("#articleContent > section.section")];
   stories = new Map(sections.map((s) => [s, [...s.querySelectorAll<HTMLElement>("article.story")]]));
   links = new Map();
@@ -108,6 +109,7 @@ function collect(): void {
 export function forgetActive(): void {
   activeSection = null;
   activeStory = null;
+  geometry = null;
   if (!state.issue) {
     sections = [];
     stories = new Map();
@@ -173,6 +175,64 @@ function markCurrent(): void {
   }
 }
 
+/**
+ * Where things sit in the document (not on the screen), measured once after
+ * the layout changed: scrolling then needs no layout at all, only `scrollY`.
+ * A resize of the reader area (a story opened, a filter, a picture loaded),
+ * of the window or a fold marks it stale.
+ */
+interface Geometry {
+  readerTop: number;
+  readerBottom: number;
+  contentTop: number;
+  contentHeight: number;
+  barHeight: number;
+  /** The bar's `top` while it sticks. */
+  barStick: number;
+  sections: { el: HTMLElement; top: number; stories: { el: HTMLElement; top: number }[] }[];
+}
+
+let geometry: Geometry | null = null;
+let watcher: ResizeObserver | null = null;
+
+/** Marks the measured positions stale (the next tracking pass measures again). */
+export function layoutChanged(): void {
+  geometry = null;
+}
+
+function measure(): Geometry | null {
+  const reader = document.getElementById("reader");
+  const content = document.getElementById("articleContent");
+  const bar = document.querySelector<HTMLElement>(".category-bar");
+  if (!reader || !content || !bar) return null;
+  if (!watcher && typeof ResizeObserver === "function") {
+    // The page too: a notice or the highlights above the reader move it without resizing it.
+    watcher = new ResizeObserver(layoutChanged);
+    watcher.observe(reader);
+    const page = document.getElementById("page");
+    if (page) watcher.observe(page);
+  }
+  const y = scrollY;
+  const r = reader.getBoundingClientRect();
+  const c = content.getBoundingClientRect();
+  const b = bar.getBoundingClientRect();
+  const list: Geometry["sections"] = [];
+  for (const el of sections) {
+    if (el.hidden) continue;
+    const shown = (stories.get(el) ?? []).filter(shownStory).map((s) => ({ el: s, top: s.getBoundingClientRect().top + y }));
+    list.push({ el, top: el.getBoundingClientRect().top + y, stories: shown });
+  }
+  return {
+    readerTop: r.top + y,
+    readerBottom: r.bottom + y,
+    contentTop: c.top + y,
+    contentHeight: c.height,
+    barHeight: b.height,
+    barStick: Number.parseFloat(getComputedStyle(bar).top) || 0,
+    sections: list,
+  };
+}
+
 /** Brings the progress bar, the mini bar, back-to-top and the directories up to the scroll position. */
 export function track(): void {
   const mini = document.getElementById("mini");
@@ -181,42 +241,39 @@ export function track(): void {
   if (!state.issue || sections.length === 0) {
     setHidden(mini, true);
     setHidden(backTop, true);
-    if (bar) bar.style.width = "0%";
+    if (bar && bar.style.width !== "0%") bar.style.width = "0%";
     return;
   }
-  // Read everything first, then write, so one frame lays the page out once.
+  const g = (geometry ??= measure());
+  if (!g) return;
   const y = scrollY;
   const height = innerHeight;
   noteDirection(y);
-  const reader = document.getElementById("reader")?.getBoundingClientRect();
-  const content = document.getElementById("articleContent")?.getBoundingClientRect();
-  const boundary = barBottom() + LIMITS.boundary;
-  let section: HTMLElement | null = null;
-  let first: HTMLElement | null = null;
-  for (const s of sections) {
-    if (s.hidden) continue;
-    first ??= s;
-    if (s.getBoundingClientRect().top <= boundary) section = s;
+  // The bar sits at the top of the reader area until it sticks.
+  const boundary = Math.max(g.readerTop - y, g.barStick) + g.barHeight + LIMITS.boundary + y;
+  let at: Geometry["sections"][number] | undefined;
+  for (const s of g.sections) {
+    if (s.top <= boundary) at = s;
     else break;
   }
-  section ??= first;
+  at ??= g.sections[0];
   let story: HTMLElement | null = null;
-  if (section) {
-    let firstStory: HTMLElement | null = null;
-    for (const s of stories.get(section) ?? []) {
-      if (!shownStory(s)) continue;
-      firstStory ??= s;
-      if (s.getBoundingClientRect().top <= boundary) story = s;
+  if (at) {
+    for (const s of at.stories) {
+      if (s.top <= boundary) story = s.el;
+      else break;
     }
-    story ??= firstStory;
+    story ??= at.stories[0]?.el ?? null;
   }
+  const section = at?.el ?? null;
 
-  const miniShown = Boolean(reader) && !scrollingDown && (reader as DOMRect).top < height * LIMITS.miniReaderTop && y > LIMITS.miniScrolled && (reader as DOMRect).bottom > height - LIMITS.miniReaderBottom;
+  const miniShown = !scrollingDown && g.readerTop - y < height * LIMITS.miniReaderTop && y > LIMITS.miniScrolled && g.readerBottom - y > height - LIMITS.miniReaderBottom;
   setHidden(mini, !miniShown);
   setHidden(backTop, y <= LIMITS.backTop);
-  if (bar && content) {
-    const share = (100 - content.top) / Math.max(1, content.height - height + 100);
-    bar.style.width = `${(Math.min(1, Math.max(0, share)) * 100).toFixed(2)}%`;
+  if (bar) {
+    const share = (100 - (g.contentTop - y)) / Math.max(1, g.contentHeight - height + 100);
+    const width = `${(Math.min(1, Math.max(0, share)) * 100).toFixed(1)}%`;
+    if (bar.style.width !== width) bar.style.width = width;
   }
   if (!section || (section === activeSection && story === activeStory)) return;
   activeSection = section;
@@ -501,6 +558,7 @@ function onScroll(): void {
 }
 
 function onResize(): void {
+  geometry = null;
   positionDates();
   track();
 }

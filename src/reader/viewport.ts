@@ -77,7 +77,9 @@ interface Anchor {
 let anchor: Anchor | null = null;
 let width = -1;
 let published = "";
-let frame = 0;
+let settle: ReturnType<typeof setTimeout> | 0 = 0;
+/** The line is noted once scrolling pauses: a hit test every frame would cost a layout each. */
+const SETTLE_MS = 120;
 
 function categoryBar(): HTMLElement | null {
   return document.querySelector<HTMLElement>(".category-bar");
@@ -125,6 +127,12 @@ function publish(fold: Fold | null): string {
 
 /** Recomputes the fold and, when the layout or the width changed, puts the remembered line back. */
 export function update(): void {
+  // A fold announced mid-scroll: note the line now, while the layout is still the old one.
+  if (settle && innerWidth === width) {
+    clearTimeout(settle);
+    settle = 0;
+    remember();
+  }
   const fold = foldGeometry(innerWidth, innerHeight, (window as { quorvelHinge?: unknown }).quorvelHinge, segmentsOf());
   const next = publish(fold);
   if (next === published && innerWidth === width) return;
@@ -145,11 +153,11 @@ function install(): void {
   addEventListener(
     "scroll",
     () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = 0;
         remember();
-      });
+      }, SETTLE_MS);
     },
     { passive: true },
   );
