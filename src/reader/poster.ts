@@ -526,14 +526,14 @@ export function poster(show: (title: string, html: string) => void, issue: Issue
   const address = shareSource(shot.item);
   const buttons = PALETTES.map(
     (p, i) =>
-      `<button type="button" class="poster-scheme" data-scheme="${p.key}" aria-pressed="${i === 0}">` +
+      `<button type="button" class="pref poster-scheme" data-scheme="${p.key}" aria-pressed="${i === 0}">` +
       `<span class="poster-swatch poster-swatch-${p.key}" aria-hidden="true"></span>${esc(p.label)}</button>`,
   ).join("");
   const copy = address ? `<button type="button" class="button" data-copy="${esc(address)}">${TEXTS.copy}</button>` : "";
   show(
     TEXTS.title,
     `<div class="poster-preview" aria-live="polite"><p class="poster-status">${TEXTS.drawing}</p></div>` +
-      `<div class="poster-schemes" role="group" aria-label="${TEXTS.schemes}">${buttons}</div>` +
+      `<div class="pref-buttons poster-schemes" role="group" aria-label="${TEXTS.schemes}">${buttons}</div>` +
       `<div class="panel-actions poster-actions">${wecomButton(shot.item.id)}${copy}<a class="button primary poster-save" role="link" aria-disabled="true">${TEXTS.save}</a></div>`,
   );
   const panel = document.getElementById("panel");

@@ -14,12 +14,9 @@ import { loadLibrary } from "./module-page.ts";
 import { BLANK_PAGE, issue, item, service, stubReader } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
-let browser: Browser | null = null;
-async function chromium(): Promise<Browser> {
-  browser ??= await launchBrowser();
-  return browser;
-}
+const browser = skip ? null : await launchBrowser();
 after(() => browser?.close());
+const chromium = async (): Promise<Browser> => browser as Browser;
 
 type Lib = typeof Library;
 

@@ -12,12 +12,9 @@ import { loadPosterTools } from "./module-page.ts";
 import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
-let browser: Browser | null = null;
-async function chromium(): Promise<Browser> {
-  browser ??= await launchBrowser();
-  return browser;
-}
+const browser = skip ? null : await launchBrowser();
 after(() => browser?.close());
+const chromium = async (): Promise<Browser> => browser as Browser;
 
 const SHORT = "https://openai.com/index/gpt-5-2";
 /** An address whose normalised form is a few bytes below the version 40 capacity. */
