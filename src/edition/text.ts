@@ -78,7 +78,9 @@ function hasWordAt(text: string, at: number, word: string): boolean {
 /**
  * Replaces character references one level deep: "&amp;lt;" gives "&lt;".
  * Unknown names, references without ";" and names with digits stay as
- * written; numeric references to 0 or beyond U+10FFFF are removed.
+ * written. Numbers are read as an HTML page reads them: 0, surrogates and
+ * values past U+10FFFF give U+FFFD (dropping them would join the text on
+ * either side), and 0x80–0x9F give their Windows-1252 characters.
  */
 export function decodeEntities(text: string): string {
   let amp = text.indexOf("&");
@@ -103,7 +105,7 @@ export function decodeEntities(text: string): string {
       }
       if (i > start && i < n && text.charCodeAt(i) === 59 /* ; */) {
         end = i + 1;
-        replacement = value >= 1 && value <= MAX_CODE_POINT ? String.fromCodePoint(value) : "";
+        replacement = numericReference(value);
       }
     } else {
       const start = i;
@@ -128,6 +130,18 @@ export function decodeEntities(text: string): string {
   if (copied === 0) return text;
   parts.push(text.slice(copied));
   return parts.join("");
+}
+
+/** The characters Windows-1252 puts at 0x80–0x9F; 0 where it has none. */
+const C1_WINDOWS_1252: readonly number[] = Object.freeze([
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
+]);
+
+function numericReference(value: number): string {
+  if (value === 0 || value > MAX_CODE_POINT || (value >= 0xd800 && value <= 0xdfff)) return "\uFFFD";
+  if (value >= 0x80 && value <= 0x9f) return String.fromCodePoint(C1_WINDOWS_1252[value - 0x80] || value);
+  return String.fromCodePoint(value);
 }
 
 function escapeCdata(content: string): string {

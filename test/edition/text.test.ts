@@ -14,10 +14,15 @@ const entityCases = [
   { name: "the nine names", text: "&amp;&lt;&gt;&quot;&apos;&nbsp;&ndash;&mdash;&hellip;", want: "&<>\"' \u2013\u2014\u2026" },
   { name: "hex reference to an astral character", text: "&#x1F600;", want: "😀" },
   { name: "upper-case X and leading zeros", text: "&#X0041;&#00065;", want: "AA" },
-  { name: "zero vanishes", text: "a&#0;b", want: "ab" },
-  { name: "past U+10FFFF vanishes", text: "a&#1114112;b", want: "ab" },
-  { name: "absurdly long number vanishes", text: "a&#999999999999999999999;b", want: "ab" },
+  { name: "zero gives U+FFFD", text: "a&#0;b&#x0;c", want: "a\uFFFDb\uFFFDc" },
+  { name: "past U+10FFFF gives U+FFFD", text: "a&#1114112;b&#x110000;c", want: "a\uFFFDb\uFFFDc" },
+  { name: "absurdly long numbers give U+FFFD", text: "a&#99999999999;b&#999999999999999999999;c&#xFFFFFFFFFFFF;d", want: "a\uFFFDb\uFFFDc\uFFFDd" },
+  { name: "surrogates give U+FFFD", text: "&#xD800;&#xDFFF;&#55357;&#56832;", want: "\uFFFD\uFFFD\uFFFD\uFFFD" },
+  { name: "either side of a surrogate is kept", text: "&#xD7FF;&#xE000;", want: "\uD7FF\uE000" },
   { name: "U+10FFFF is the last kept", text: "&#x10FFFF;", want: "\u{10FFFF}" },
+  { name: "0x80-0x9F read as Windows-1252", text: "don&#146;t &#x80;5 &#150; &#x9F;", want: "don\u2019t \u20AC5 \u2013 \u0178" },
+  { name: "0x80-0x9F without a Windows-1252 character stay", text: "&#x81;&#x8D;&#x8F;&#x90;&#x9D;", want: "\x81\x8D\x8F\x90\x9D" },
+  { name: "U+007F and U+00A0 stay", text: "&#127;&#160;", want: "\x7F\xA0" },
   { name: "names match in their own case only", text: "&AMP;&Amp;", want: "&AMP;&Amp;" },
   { name: "unknown names stay", text: "&copy; &eacute;", want: "&copy; &eacute;" },
   { name: "no final semicolon", text: "&#65 &amp", want: "&#65 &amp" },
@@ -28,10 +33,6 @@ const entityCases = [
   { name: "text without references is returned as is", text: "AI 动态", want: "AI 动态" },
 ];
 for (const c of entityCases) test(`decodeEntities: ${c.name}`, () => assert.equal(decodeEntities(c.text), c.want));
-
-test("decodeEntities: a reference to a surrogate code point gives that lone unit", () => {
-  assert.equal(decodeEntities("&#xD800;"), "\uD800");
-});
 
 const RSS_HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n<?xml-stylesheet href="s.xsl"?>\n';
 const feedCases = [
