@@ -3,9 +3,10 @@
 // into a new archive, and then fetch the article pages of the latest issue
 // in the background. Late results are checked against the archive they were
 // started on (identity) before they touch anything.
-import type { Archive, EditionIndex, FeedStatus, Issue, NativeState, NewsItem } from "../edition/types.ts";
+import type { Archive, ArticleRefusal, EditionIndex, FeedStatus, Issue, NativeState, NewsItem } from "../edition/types.ts";
 import { readArticle, readNativeState, readSource } from "./bridge.ts";
 import { type ArticleContent, type ImportHost, wait } from "./state.ts";
+import type { ArticleOutcome } from "../edition/index.ts";
 
 export const TIMING = Object.freeze({
   /** A forced refresh waits for the running cycle at most this long… */
@@ -222,14 +223,20 @@ export class FeedImport {
       if (!bridge.canPrefetch() || !visible() || (until !== undefined && until > this.#now())) return Promise.resolve(null);
     }
     const task = (async () => {
-      let content: ArticleContent | null = null;
+      let outcome: ArticleOutcome;
       try {
-        content = (await edition.articleContent(item, (url) => readArticle(local, url, auto))) ?? null;
+        outcome = await edition.articleOutcome(item, (url) => readArticle(local, url, auto));
       } catch {
-        content = null;
+        outcome = { content: null, refusal: "unreachable" };
       }
+      const content = outcome?.content ?? null;
+      // Delete first, so the newest outcome is last and survives the record's bound.
+      s.refusedArticles.delete(address);
       if (content) s.retryArticles.delete(address);
-      else s.retryArticles.set(address, this.#now() + TIMING.retryDelayMs);
+      else {
+        s.retryArticles.set(address, this.#now() + TIMING.retryDelayMs);
+        s.refusedArticles.set(address, outcome?.refusal ?? "unreachable");
+      }
       return content;
     })().finally(() => {
       if (s.downloads.get(key) === task) s.downloads.delete(key);
@@ -262,8 +269,11 @@ export class FeedImport {
     this.#host.scheduleSave();
   }
 
-  /** The reader's "获取正文": the member's article content, or null when there is none. */
-  async onDemand(issueId: string, id: string, revision: string | null): Promise<ArticleContent | null> {
+  /**
+   * The reader's "获取正文": the member's article content; without one,
+   * why the article gave none (`{ refusal }`) when that is known, else null.
+   */
+  async onDemand(issueId: string, id: string, revision: string | null): Promise<(ArticleContent & { refusal?: ArticleRefusal }) | null> {
     const { edition } = this.#deps;
     const issue = this.#host.snapshot(String(issueId), revision === undefined || revision === null ? null : String(revision));
     const member = issue ? edition.members(issue).find((item) => item.id === id) : undefined;
@@ -273,7 +283,10 @@ export class FeedImport {
       return { reading: member.reading, takeaways: member.takeaways, image: member.image };
     }
     const content = await this.fetchArticle(member, false);
-    if (!content) return null;
+    if (!content) {
+      const refusal = this.#state.refusedArticles.get(edition.articleUrl(member) ?? "");
+      return refusal ? { refusal } : null;
+    }
     this.keepArticle(issue, member, content);
     // A page still showing this revision can then ask for its translation.
     if (!hasReading(member)) Object.assign(member, content);

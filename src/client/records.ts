@@ -197,7 +197,30 @@ export function checkStoredArchive(value: unknown): StoredArchive {
     }
   }
   checkArchive(value.current);
+  keepKnownRefusals(value);
   return value as unknown as StoredArchive;
+}
+
+const REFUSALS: ReadonlySet<unknown> = new Set(["paywalled", "not-article", "unreachable"]);
+/** Refusals kept, as the service writes them; an article address is at most this long. */
+const REFUSAL_LIMIT = 96;
+const ADDRESS_LIMIT = 2048;
+
+/**
+ * Article refusals are a hint for the reader, not part of the archive: a
+ * hostile or broken list is cut down to its well-formed pairs (or dropped)
+ * rather than costing the stored archive.
+ */
+function keepKnownRefusals(record: Record<string, unknown>): void {
+  const list = record.articleRefusals;
+  if (list === undefined) return;
+  const kept = Array.isArray(list)
+    ? list
+        .slice(-REFUSAL_LIMIT)
+        .filter((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && pair[0].length <= ADDRESS_LIMIT && REFUSALS.has(pair[1]))
+    : [];
+  if (kept.length) record.articleRefusals = kept;
+  else delete record.articleRefusals;
 }
 
 /** The event members of an issue: each lead item followed by its related reports. */

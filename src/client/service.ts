@@ -1,7 +1,7 @@
 // The Local edition service: the page's stand-in for the desktop server. It
 // keeps the archive, answers the reader's `/api/` requests from it, and
 // stores it on the device.
-import type { Archive, Issue, NewsItem, StoredArchive } from "../edition/types.ts";
+import type { Archive, ArticleRefusal, Issue, NewsItem, StoredArchive } from "../edition/types.ts";
 import { NATIVE_UNREADABLE } from "./bridge.ts";
 import { FeedImport, hasReading } from "./feed-import.ts";
 import { type ImportHost, RETRY_LIMIT, SAVE_DELAY_MS, type ServiceDeps, type ServiceState } from "./state.ts";
@@ -23,6 +23,7 @@ export interface ServiceStart {
   applied?: number;
   retryArticles?: [string, number][];
   preparedAt?: number;
+  articleRefusals?: [string, ArticleRefusal][];
 }
 
 function json(body: unknown, status = 200): Response {
@@ -58,6 +59,7 @@ export class LocalService implements ImportHost {
       previous: null,
       applied: start.applied ?? 0,
       retryArticles: new Map(start.retryArticles ?? []),
+      refusedArticles: new Map(start.articleRefusals ?? []),
       preparedAt: start.preparedAt ?? 0,
       pending: null,
       preparing: null,
@@ -69,7 +71,7 @@ export class LocalService implements ImportHost {
 
   // -- persistence
 
-  /** The record as it is stored: the archive, and the last 96 retry times in order. */
+  /** The record as it is stored: the archive, and the last 96 retry times and refusals in order. */
   record(): StoredArchive {
     const s = this.state;
     return {
@@ -77,6 +79,7 @@ export class LocalService implements ImportHost {
       applied: s.applied,
       retryArticles: [...s.retryArticles].slice(-RETRY_LIMIT),
       preparedAt: s.preparedAt,
+      articleRefusals: [...s.refusedArticles].slice(-RETRY_LIMIT),
     };
   }
 

@@ -1,14 +1,14 @@
 // The Local edition service's state and what it depends on. Clock, timers,
 // page visibility, storage and the builder are passed in, so the timing
 // rules can be tested with a clock that only moves when a test moves it.
-import type { Archive, Issue, StoredArchive } from "../edition/types.ts";
+import type { Archive, ArticleRefusal, Issue, StoredArchive } from "../edition/types.ts";
 import type * as EditionModule from "../edition/index.ts";
 import type { Bridge, LocalFetch } from "./bridge.ts";
 
 /** The builder operations the service calls. */
 export type Edition = Pick<
   typeof EditionModule,
-  "prepareArchive" | "importDownloads" | "attachArticles" | "applyArticle" | "members" | "articleUrl" | "articleContent"
+  "prepareArchive" | "importDownloads" | "attachArticles" | "applyArticle" | "members" | "articleUrl" | "articleContent" | "articleOutcome"
 >;
 
 export type ArticleContent = EditionModule.ArticleContent;
@@ -44,6 +44,8 @@ export interface ServiceState {
   previous: PreviousArchive | null;
   applied: number;
   retryArticles: Map<string, number>;
+  /** Why an address's last fetch gave nothing; the reader says "原文需订阅" for a paywall. */
+  refusedArticles: Map<string, ArticleRefusal>;
   preparedAt: number;
   pending: Promise<void> | null;
   preparing: Promise<void> | null;

@@ -26,7 +26,7 @@ import { pageImage } from "./images.ts";
 import { READING_LIMIT, withReading } from "./reading.ts";
 import * as tagscan from "./tagscan.ts";
 import { decodeEntities } from "./text.ts";
-import type { NewsItem, Reading, Takeaways } from "./types.ts";
+import type { ArticleRefusal, NewsItem, Reading, Takeaways } from "./types.ts";
 
 // Bound once: under the CommonJS interop of Node's test and bench runs, every
 // call through an imported name reads a getter, and these run per character.
@@ -1304,19 +1304,41 @@ export interface LoadedArticle {
   image: string;
 }
 
+/** The refusals that mean the publisher keeps the text for subscribers. */
+const paywallRefusals: ReadonlySet<Refused> = new Set([refusals.notFree, refusals.paywallClass, refusals.paywallPhrase]);
+
+/** A loaded page, or why there is none. */
+type PageOutcome = LoadedArticle & { refusal: ArticleRefusal | "" };
+
+async function loadPage(item: NewsItem, read: PageReader): Promise<PageOutcome> {
+  const address = articleUrl(item);
+  if (!address) return { text: "", image: "", refusal: "not-article" };
+  let page: unknown;
+  try {
+    page = await read(address, { maxBytes: ARTICLE_BYTE_LIMIT, timeout: ARTICLE_TIMEOUT_MS, retries: 0 });
+  } catch {
+    page = "";
+  }
+  if (typeof page !== "string" || page === "") return { text: "", image: "", refusal: "unreachable" };
+  if (exceedsByteLimit(page)) return { text: "", image: "", refusal: "not-article" };
+  let text: string;
+  try {
+    text = checkedText(page, typeof item.summary === "string" ? item.summary : "");
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    return { text: "", image: "", refusal: paywallRefusals.has(error) ? "paywalled" : "not-article" };
+  }
+  if (!text) return { text: "", image: "", refusal: "not-article" };
+  return { text, image: pageImage(page, address), refusal: "" };
+}
+
 /** The article text and preview picture of an item's page; both "" when there is none. Never fails. */
 export async function loadArticle(item: NewsItem, read: PageReader = downloadOnlyReader): Promise<LoadedArticle> {
-  const empty = { text: "", image: "" };
   try {
-    const address = articleUrl(item);
-    if (!address) return empty;
-    const page = await read(address, { maxBytes: ARTICLE_BYTE_LIMIT, timeout: ARTICLE_TIMEOUT_MS, retries: 0 });
-    if (typeof page !== "string" || exceedsByteLimit(page)) return empty;
-    const text = extractChecked(page, item.summary);
-    if (!text) return empty;
-    return { text, image: pageImage(page, address) };
+    const { text, image } = await loadPage(item, read);
+    return { text, image };
   } catch {
-    return empty;
+    return { text: "", image: "" };
   }
 }
 
@@ -1326,6 +1348,9 @@ export interface ArticleContent {
   takeaways?: Takeaways;
   image?: string;
 }
+
+/** The content an article gave, or why it gave none. */
+export type ArticleOutcome = { content: ArticleContent; refusal?: undefined } | { content: null; refusal: ArticleRefusal };
 
 /**
  * The reading text (basis "文章正文"), takeaways and picture an item's
@@ -1337,18 +1362,27 @@ export async function articleContent(
   item: NewsItem,
   read: (address: string) => Promise<string | null | undefined> | string | null | undefined,
 ): Promise<ArticleContent | null> {
+  return (await articleOutcome(item, read)).content;
+}
+
+/** `articleContent`, with the reason when there is no content. Never fails. */
+export async function articleOutcome(
+  item: NewsItem,
+  read: (address: string) => Promise<string | null | undefined> | string | null | undefined,
+): Promise<ArticleOutcome> {
   try {
-    const { text, image } = await loadArticle(item, (address) => read(address));
-    if (!text) return null;
+    const { text, image, refusal } = await loadPage(item, (address) => read(address));
+    if (refusal || !text) return { content: null, refusal: refusal || "not-article" };
     const enriched = withReading(item, text, "文章正文");
-    if (!enriched.reading || enriched.reading === item.reading) return null;
+    // Too short for a reading text, or no longer than the summary: a teaser.
+    if (!enriched.reading || enriched.reading === item.reading) return { content: null, refusal: "not-article" };
     // The item's own points, then reviewed ones, then those computed here.
     const takeaways = item.takeaways ?? builtInTakeaways(stripDerived(item)) ?? enriched.takeaways;
     const content: ArticleContent = { reading: enriched.reading };
     if (takeaways) content.takeaways = takeaways;
     if (image && !item.image) content.image = image;
-    return content;
+    return { content };
   } catch {
-    return null;
+    return { content: null, refusal: "not-article" };
   }
 }

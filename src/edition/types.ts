@@ -227,7 +227,16 @@ export interface StoredArchive {
   applied: number;
   retryArticles: [string, number][];
   preparedAt: number;
+  /** Why the latest article fetches of these addresses gave no text. */
+  articleRefusals?: [string, ArticleRefusal][];
 }
+
+/**
+ * Why an item's article gave no reading text: the publisher asks for a
+ * subscription or login; the page is not a readable article (no single
+ * body, a teaser, too large, too short); or no page text came at all.
+ */
+export type ArticleRefusal = "paywalled" | "not-article" | "unreachable";
 
 /** One source row of the phone's download state. */
 export interface NativeSource {

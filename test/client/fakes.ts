@@ -1,7 +1,8 @@
 // Fakes for the service's unit tests: a clock that moves only when a test
 // moves it, a scripted shell (bridge object and /native/ addresses), and
 // small archives that pass the record checks.
-import type { Archive, Issue, NativeState, NewsItem, StoredArchive } from "../../src/edition/types.ts";
+import type { Archive, ArticleRefusal, Issue, NativeState, NewsItem, StoredArchive } from "../../src/edition/types.ts";
+import type { ArticleOutcome } from "../../src/edition/index.ts";
 import { Bridge, type PhoneObject } from "../../src/client/bridge.ts";
 import { LocalService, type ServiceStart } from "../../src/client/service.ts";
 import type { ArticleContent, Clock, Edition } from "../../src/client/state.ts";
@@ -226,6 +227,13 @@ export class FakeEdition implements Edition {
     const page = address ? await read(address) : "";
     if (!page) return null;
     return { reading: { basis: "文章正文" as const, text: page } };
+  };
+  /** Why there is no content: a test may set a reason per address, else "unreachable". */
+  refusals = new Map<string, ArticleRefusal>();
+  articleOutcome = async (item: NewsItem, read: (url: string) => Promise<string | null | undefined>): Promise<ArticleOutcome> => {
+    const content = await this.articleContent(item, read);
+    if (content) return { content } as ArticleOutcome;
+    return { content: null, refusal: this.refusals.get(this.articleUrl(item) ?? "") ?? "unreachable" };
   };
   applyArticle = (archive: Archive, issue: Issue, item: NewsItem, content: ArticleContent): void => {
     this.applied.push({ issue: issue.id, item: item.id });

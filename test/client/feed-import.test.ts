@@ -440,6 +440,20 @@ test("on demand: fetched content lands in the current archive, and in an older s
   assert.equal(r.service.state.current.issues["2026-12-18-daily"].sections[0].items[0].reading?.text, "Full text of Story 0");
 });
 
+test("on demand: an article that gives nothing answers why, and the reason is kept with the retry times", async () => {
+  const r = prefetchRig(2);
+  const [paid, gone] = r.items.map((item) => item.sources[0].url);
+  r.shell.articles.delete(paid);
+  r.shell.articles.delete(gone);
+  r.edition.refusals.set(paid, "paywalled");
+  assert.deepEqual(await r.service.feeds.onDemand("2026-12-18-daily", r.items[0].id, null), { refusal: "paywalled" });
+  assert.deepEqual(await r.service.feeds.onDemand("2026-12-18-daily", r.items[1].id, null), { refusal: "unreachable" });
+  assert.deepEqual(r.service.record().articleRefusals, [[paid, "paywalled"], [gone, "unreachable"]]);
+  r.shell.articles.set(paid, "Now free to read");
+  assert.equal((await r.service.feeds.onDemand("2026-12-18-daily", r.items[0].id, null))?.reading?.text, "Now free to read");
+  assert.deepEqual(r.service.record().articleRefusals, [[gone, "unreachable"]], "a success forgets the refusal");
+});
+
 test("on demand: an unknown issue, revision or member gives nothing", async () => {
   const r = prefetchRig(1);
   assert.equal(await r.service.feeds.onDemand("2026-12-01-daily", r.items[0].id, null), null);

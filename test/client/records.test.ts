@@ -115,6 +115,23 @@ for (const c of storedCases) {
   });
 }
 
+const long = `https://a.example/${"a".repeat(2100)}`;
+const refusalCases: { name: string; stored: unknown; want: unknown }[] = [
+  { name: "well-formed pairs are kept", stored: [["https://a.example/1", "paywalled"], ["https://a.example/2", "unreachable"]], want: [["https://a.example/1", "paywalled"], ["https://a.example/2", "unreachable"]] },
+  { name: "unknown reasons, wrong shapes and over-long addresses are dropped", stored: [["https://a.example/1", "evil"], ["x"], null, [1, "paywalled"], [long, "paywalled"], ["https://a.example/3", "not-article"]], want: [["https://a.example/3", "not-article"]] },
+  { name: "a list that is not a list goes", stored: { "https://a.example/": "paywalled" }, want: undefined },
+  { name: "a list with nothing usable goes", stored: [["x", "<script>"]], want: undefined },
+  { name: "only the newest 96 pairs are kept", stored: Array.from({ length: 120 }, (_, i) => [`https://a.example/${i}`, "paywalled"]), want: Array.from({ length: 96 }, (_, i) => [`https://a.example/${i + 24}`, "paywalled"]) },
+];
+for (const c of refusalCases) {
+  test(`stored record check: article refusals, ${c.name}, and the archive is kept`, () => {
+    const record = { current: archive(), applied: 0, retryArticles: [], preparedAt: 0, articleRefusals: c.stored };
+    const checked = checkStoredArchive(record);
+    assert.deepEqual(checked.articleRefusals, c.want);
+    assert.equal(checked.current, record.current);
+  });
+}
+
 test("archive check: a deeply hostile id finishes", () => {
   const value = archive();
   value.issues["2026-12-18-daily"].sections[0].items[0].id = `news-${"-".repeat(200_000)}_`;

@@ -5,6 +5,7 @@ import { articleGolden, articlePages, generalTable, type ArticleGolden, type Gen
 import {
   ARTICLE_BYTE_LIMIT,
   articleContent,
+  articleOutcome,
   articleSites,
   articleUrl,
   articleVerdict,
@@ -530,6 +531,30 @@ for (const c of nothingCases) {
     assert.equal(await articleContent(item("OpenAI", articleAddress), c.read as never), null);
   });
 }
+
+const refusalCases: { name: string; read: () => unknown; want: string }[] = [
+  { name: "a page marked not free in its structured data", read: () => page(`<article>${sentences(6)}</article>`, `<script type="application/ld+json">{"isAccessibleForFree": false}</script>`), want: "paywalled" },
+  { name: "a page with a paywall class", read: () => page(`<article>${sentences(6)}<div class="paywall-overlay">x</div></article>`), want: "paywalled" },
+  { name: "a page asking to subscribe to continue reading", read: () => page(`<article>${sentences(6)}<p>Subscribe to continue reading.</p></article>`), want: "paywalled" },
+  { name: "a Chinese page asking to log in to read on", read: () => page(`<article>${sentences(6)}<p>登录后继续阅读</p></article>`), want: "paywalled" },
+  { name: "a page of links without any body", read: () => page(`<div><a href="/a">One</a> <a href="/b">Two</a></div>`), want: "not-article" },
+  { name: "a text too short for a reading text", read: () => page(`<article>${para(1)}</article>`), want: "not-article" },
+  { name: "a page over 2 MiB", read: () => page(`<article>${sentences(6)}</article>`).padEnd(ARTICLE_BYTE_LIMIT + 1, " "), want: "not-article" },
+  { name: "a failed download (empty text)", read: () => "", want: "unreachable" },
+  { name: "a reader that threw", read: () => { throw new Error("offline"); }, want: "unreachable" },
+  { name: "a reader that gave no text", read: () => null, want: "unreachable" },
+];
+for (const c of refusalCases) {
+  test(`articleOutcome names why there is no content: ${c.name}`, async () => {
+    assert.deepEqual(await articleOutcome(item("OpenAI", articleAddress), c.read as never), { content: null, refusal: c.want });
+  });
+}
+
+test("articleOutcome gives the same content as articleContent", async () => {
+  const html = page(`<article>${sentences(6)}</article>`);
+  const outcome = await articleOutcome(item("OpenAI", articleAddress), () => Promise.resolve(html));
+  assert.deepEqual(outcome, { content: await articleContent(item("OpenAI", articleAddress), () => Promise.resolve(html)) });
+});
 
 test("articleContent: a page of exactly 2 MiB is still read", async () => {
   const html = page(`<article>${sentences(6)}</article>`);
