@@ -4,6 +4,7 @@
 // through the Local edition service the first time the panel opens.
 import type { Issue, NewsItem, Reading, ReadingBasis } from "../edition/types.ts";
 import { esc, newsImage, paintTranslation, readingText } from "./render.ts";
+import { paywallOffer, PAYWALL_TEXTS, refusalOf, unfold } from "./paywall.ts";
 import { highlight } from "./search.ts";
 import { get } from "./services.ts";
 import { device, hasHan, translateItems, translationParts, type Translatable } from "./translate.ts";
@@ -111,6 +112,8 @@ class Panel {
   term = "";
   showChinese = false;
   interacted = false;
+  /** The publisher keeps the article for subscribers; fetching it again would meet the same wall. */
+  paywalled = false;
 
   constructor(
     readonly item: NewsItem,
@@ -161,7 +164,8 @@ class Panel {
     this.toggle.setAttribute("aria-expanded", "true");
     this.label("收起");
     if (!this.text) {
-      void this.fetch();
+      if (this.paywalled) this.offerReadable();
+      else void this.fetch();
       return this.body;
     }
     this.paragraphs ??= paragraphsOf(this.text);
@@ -278,6 +282,14 @@ class Panel {
     return { text: lines.join("\n"), label: "设备翻译", partial: lines.some(needsTranslation) };
   }
 
+  /** Says the article needs a subscription and lists the event's reports that can be read instead. */
+  offerReadable(): void {
+    this.paywalled = true;
+    this.status(PAYWALL_TEXTS.status);
+    this.body.innerHTML = paywallOffer(this.issue, this.item, (id) => document.getElementById(`reading-${id}`) !== null);
+    this.changed();
+  }
+
   async fetch(): Promise<void> {
     if (this.pending) return;
     const op = new AbortController();
@@ -294,6 +306,7 @@ class Panel {
     this.pending = null;
     const data = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
     const reading = readingOf(data.reading);
+    if (!reading && refusalOf(data) === "paywalled") return this.offerReadable();
     if (!reading) {
       this.status(TEXTS.noText);
       this.retry(true, TEXTS.refetch);
@@ -368,7 +381,14 @@ export function attachReadings(issue: Issue, revision: string, changed: () => vo
       }
       const panel = byPanel(target);
       if (!panel) return;
-      if (target.classList.contains("reading-switch")) panel.switchVersion();
+      if (target.classList.contains("paywall-open")) {
+        const other = panels.get(target.dataset.reading ?? "");
+        if (!other) return;
+        unfold(other.panel);
+        if (other.panel.hidden) other.open();
+        other.toggle.focus({ preventScroll: true });
+        other.toggle.scrollIntoView({ block: "start", behavior: "instant" });
+      } else if (target.classList.contains("reading-switch")) panel.switchVersion();
       else if (target.classList.contains("reading-retry")) panel.retryNow();
       else if (target.classList.contains("reading-close")) {
         panel.close();
