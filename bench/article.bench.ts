@@ -13,7 +13,7 @@ import { parseHTML } from "linkedom";
 import { articleContent, articleSites, extractArticle } from "../src/edition/article.ts";
 import type { NewsItem } from "../src/edition/types.ts";
 import { articlePages, referenceText, textWords, wordF1 } from "../test/edition/article-pages.ts";
-import { compare, consume, fmt, growth, section, time, timeAll, timeAllAsync, verdict } from "./lib.ts";
+import { compare, consume, fmt, growth, section, timeAll, timeAllAsync, verdict } from "./lib.ts";
 
 const pages = articlePages().map((p) => ({ ...p, html: readFileSync(p.path, "utf8") }));
 
@@ -155,17 +155,31 @@ async function content(): Promise<void> {
   );
 }
 
+const MiB2 = 2 * 1024 * 1024;
+const links = '<a href="#">l</a> '.repeat(100_000);
+/** Hostile pages: each must cost at most 3× the median real page per character. */
+const hostilePages: [string, string][] = [
+  ["2 MiB of nested div", "<div>".repeat(MiB2 / 5)],
+  ["100,000 links in an article", `<html><body><article><h1>T</h1><p>${links}</p></article></body></html>`],
+  ["100,000 links without a marker", `<html><body><div>${links}</div></body></html>`],
+  ["one 1 MB line of text without a marker", `<html><body><div>${"word, ".repeat(1_000_000 / 6)}</div></body></html>`],
+  ["one 1 MB line in an article paragraph", `<html><body><article><p>${"word. ".repeat(1_000_000 / 6)}</p></article></body></html>`],
+  // Not one of the bounded cases: the tag-densest page that still opens elements, for comparison.
+  ["2 MiB of div nested 200 deep, again and again", ("<div>".repeat(200) + "x" + "</div>".repeat(200)).repeat(Math.floor(MiB2 / 2201))],
+];
+
 /**
- * Cost per UTF-8 byte of each page, ours with all pages alternating round by
- * round, Readability's from one timed run per page; returns our median cost
- * per character, the yardstick of the hostile pages.
+ * Cost per UTF-8 byte of each page, and per character of the hostile pages
+ * against the median page, all timed in the same rounds (every page and
+ * hostile page alternating); Readability's spread from one timed run per page.
  */
-function spread(readabilityMs: Map<string, number>): number {
+function spread(readabilityMs: Map<string, number>): void {
   section("cost per byte, page by page");
-  const ours = timeAll(pages.map((p) => ({ name: p.name, run: () => extractArticle(p.html, "") })), 5, 50);
+  const sides = [...pages.map((p) => ({ name: p.name, html: p.html })), ...hostilePages.map(([name, html]) => ({ name, html }))];
+  const times = timeAll(sides.map((s) => ({ name: s.name, run: () => extractArticle(s.html, "") })), 5, 50);
   const rows = pages.map((p, i) => {
     const size = Buffer.byteLength(p.html);
-    return { name: p.name, size, ours: ours[i] / size, linked: (readabilityMs.get(p.name) ?? NaN) / size };
+    return { name: p.name, size, ours: times[i] / size, linked: (readabilityMs.get(p.name) ?? NaN) / size };
   });
   const report = (label: string, key: "ours" | "linked", subset: typeof rows) => {
     const med = median(subset.map((r) => r[key]));
@@ -179,26 +193,13 @@ function spread(readabilityMs: Map<string, number>): number {
   const large = rows.filter((r) => r.size >= 4096);
   report(`extractArticle, the ${large.length} pages of 4 KiB or more`, "ours", large);
   report("Readability on linkedom", "linked", rows);
-  return median(pages.map((p, i) => ours[i] / p.html.length));
-}
 
-/** Per character, hostile pages against the median real page. */
-function hostile(perChar: number): void {
   section("hostile pages, per character against the median page");
-  const MiB2 = 2 * 1024 * 1024;
-  const links = '<a href="#">l</a> '.repeat(100_000);
-  const cases: [string, string][] = [
-    ["2 MiB of nested div", "<div>".repeat(MiB2 / 5)],
-    ["2 MiB of div nested 200 deep, again and again", ("<div>".repeat(200) + "x" + "</div>".repeat(200)).repeat(Math.floor(MiB2 / 2201))],
-    ["100,000 links in an article", `<html><body><article><h1>T</h1><p>${links}</p></article></body></html>`],
-    ["100,000 links without a marker", `<html><body><div>${links}</div></body></html>`],
-    ["one 1 MB line of text without a marker", `<html><body><div>${"word, ".repeat(1_000_000 / 6)}</div></body></html>`],
-    ["one 1 MB line in an article paragraph", `<html><body><article><p>${"word. ".repeat(1_000_000 / 6)}</p></article></body></html>`],
-  ];
-  for (const [name, html] of cases) {
-    const t = time({ name, run: () => extractArticle(html, "") }, 3, 50) / html.length;
+  const perChar = median(pages.map((p, i) => times[i] / p.html.length));
+  hostilePages.forEach(([name, html], k) => {
+    const t = times[pages.length + k] / html.length;
     console.log(`${name} (${(html.length / 1e6).toFixed(2)} M characters): ${(t * 1e6).toFixed(1)} ns/char → ${(t / perChar).toFixed(2)}× the median page (${(perChar * 1e6).toFixed(1)} ns/char)`);
-  }
+  });
 }
 
 function growthOnBody(): void {
@@ -230,7 +231,7 @@ async function run(): Promise<void> {
   const readabilityMs = recovered();
   speed();
   await content();
-  hostile(spread(readabilityMs));
+  spread(readabilityMs);
   growthOnBody();
 }
 
