@@ -71,6 +71,7 @@ export const postKindRank: Readonly<Record<XPost["kind"], number>> = Object.free
 
 export const referenceErrors = Object.freeze({
   hackerNewsHits: "未取得 Hacker News 的文章列表。",
+  hackerNewsJson: "Hacker News 的回答不是有效的 JSON。",
   blogEntries: "未取得博客的 Atom 条目。",
 });
 
@@ -246,7 +247,7 @@ export function postItem(ref: PostRef, reporter: string, page: string, time: str
 
 /**
  * The posts cited by one reference feed. Fails with "订阅内容不完整。" for a
- * cut-off digest or blog feed, with the JSON parser's error or
+ * cut-off digest or blog feed, with "Hacker News 的回答不是有效的 JSON。" or
  * "未取得 Hacker News 的文章列表。" for an unusable Hacker News answer, and with
  * "未取得博客的 Atom 条目。" for a blog text without entries.
  */
@@ -327,11 +328,17 @@ function firstSentence(text: string): string {
 
 /**
  * Posts linked by Hacker News stories about AI (or by the official
- * accounts). Fails with the JSON parser's error for a text that is not JSON
- * and with "未取得 Hacker News 的文章列表。" when `hits` is not a list.
+ * accounts). Fails with "Hacker News 的回答不是有效的 JSON。" for a text that
+ * is not JSON (the parser's own English text kept as the cause) and with
+ * "未取得 Hacker News 的文章列表。" when `hits` is not a list.
  */
 export function parseHackerNews(text: string, reporter: string, accounts: readonly string[] = officialAccounts): NewsItem[] {
-  const answer: unknown = JSON.parse(text);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch (error) {
+    throw new Error(referenceErrors.hackerNewsJson, { cause: error });
+  }
   const hits = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>).hits : undefined;
   if (!Array.isArray(hits)) throw new Error(referenceErrors.hackerNewsHits);
   const official = new Set(accounts.map((a) => (a.startsWith("@") ? a.slice(1) : a).toLowerCase()));

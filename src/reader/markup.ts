@@ -259,6 +259,20 @@ export function newsImage(value: unknown): string {
   );
 }
 
+const ANSWER_MESSAGE_MAX = 200;
+
+/**
+ * An answer's own `error` text when it reads as a message for the reader
+ * (Chinese and short), else "": a bridge or server may pass on an engine's
+ * English text or anything else, and the caller then shows its own words.
+ */
+export function answerMessage(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const text = value.trim();
+  if (text.length > ANSWER_MESSAGE_MAX || !HAN.test(text)) return "";
+  return text;
+}
+
 /** Whether a text holds a Han character. */
 export function hasHan(text: string): boolean {
   return HAN.test(text);

@@ -3,6 +3,7 @@
 // page address writer.
 import { checkIssue, RecordError } from "../client/records.ts";
 import type { EditionIndex, Issue, IssueRow } from "../edition/types.ts";
+import { answerMessage } from "./markup.ts";
 import { $ } from "./render.ts";
 import { dismissSheets } from "./sheets.ts";
 import { state } from "./state.ts";
@@ -37,8 +38,7 @@ export async function get<T>(path: string, options: RequestInit = {}): Promise<T
     data = null;
   }
   if (!response.ok) {
-    const error = data && typeof (data as { error?: unknown }).error === "string" ? (data as { error: string }).error : "";
-    throw new Error(error || REQUEST_FAILED);
+    throw new Error(answerMessage(data && (data as { error?: unknown }).error) || REQUEST_FAILED);
   }
   if (data === null || typeof data !== "object") throw new Error(REQUEST_FAILED);
   return data as T;

@@ -4,7 +4,7 @@
 // Status rows come from the service and the intervals from the phone or a
 // desktop server: both are hostile until each member has been checked.
 import type { EditionIndex, FeedStatus, SourceFailure } from "../edition/types.ts";
-import { esc } from "./markup.ts";
+import { answerMessage, esc } from "./markup.ts";
 import * as phone from "./phone.ts";
 import { isPhone } from "./state.ts";
 
@@ -284,11 +284,19 @@ function fieldsOf(phoneBuild: boolean): readonly Field[] {
   return phoneBuild ? FIELDS.phone : FIELDS.desktop;
 }
 
-/** Checks an answer: `error` becomes a failure with that message, invalid fields a failure with the fixed one. */
+/**
+ * Checks an answer: a Chinese `error` becomes a failure with that message,
+ * any other `error` a failure the caller words, invalid fields a failure
+ * with the fixed one.
+ */
 export function checkSettings(answer: unknown, phoneBuild: boolean): IntervalSettings {
   if (typeof answer !== "object" || answer === null || Array.isArray(answer)) throw new Error("unreadable");
   const record = answer as Record<string, unknown>;
-  if (typeof record.error === "string" && record.error) throw new SettingsError(record.error);
+  if (typeof record.error === "string" && record.error) {
+    const said = answerMessage(record.error);
+    if (!said) console.error("intervals:", record.error.slice(0, 500));
+    throw said ? new SettingsError(said) : new Error("unreadable");
+  }
   const [fg, bg] = fieldsOf(phoneBuild);
   if (!validInterval(fg, record.foreground) || !validInterval(bg, record.background)) throw new SettingsError(INTERVAL_TEXTS.invalid);
   const settings: IntervalSettings = { foreground: record.foreground as number, background: record.background as number };

@@ -3,7 +3,7 @@
 // key story. Only a desktop build offers it; the shell never prepares it on
 // the phone.
 import type { Issue } from "../edition/types.ts";
-import { dayLabel, esc } from "./markup.ts";
+import { answerMessage, dayLabel, esc } from "./markup.ts";
 
 export const VIDEO_TEXTS = Object.freeze({
   heading: "本期视频",
@@ -207,7 +207,7 @@ async function poll(p: Preparation): Promise<void> {
     if (p.request === controller) p.request = null;
   }
   if (p.cancelled) return;
-  if (!answer.ok) return fail(p, textOf(data.error) || VIDEO_TEXTS.request, answer.status === 409);
+  if (!answer.ok) return fail(p, answerMessage(data.error) || VIDEO_TEXTS.request, answer.status === 409);
   if (data.state === "working") {
     const progress = Math.min(100, seconds(data.progress));
     showProgress(progress);

@@ -3,7 +3,7 @@
 // WeCom conversation. The local server composes the message; the page shows
 // its preview, lets the reader pick a recipient and confirms the sending.
 import type { NewsItem } from "../edition/types.ts";
-import { esc, httpUrl } from "./markup.ts";
+import { answerMessage, esc, httpUrl } from "./markup.ts";
 import { copyText } from "./phone.ts";
 import { isPhone } from "./state.ts";
 
@@ -126,7 +126,7 @@ export function readPreview(value: unknown): Preview {
     const label = text((entry as Record<string, unknown> | null)?.label, 200);
     if (key && label) recipients.push({ key, label });
   }
-  return { recipients, content: text(raw.content), ticket: text(raw.ticket, 200), warning: text(raw.warning, 500), error: text(raw.error, 500) };
+  return { recipients, content: text(raw.content), ticket: text(raw.ticket, 200), warning: text(raw.warning, 500), error: typeof raw.error === "string" && raw.error ? answerMessage(raw.error) || WECOM_TEXTS.unavailable : "" };
 }
 
 /** One POST to the local server; null when it could not be reached or its answer read. */
@@ -223,7 +223,7 @@ async function run(show: (title: string, html: string) => void, params: PushPara
     const result = await ask("/api/wecom/send", { ticket: preview.ticket, recipient: select.value });
     if (!current(root)) return;
     const ok = result?.ok === true && result.data.ok === true;
-    line.textContent = ok ? WECOM_TEXTS.accepted : text(result?.data.error, 500) || WECOM_TEXTS.unconfirmed;
+    line.textContent = ok ? WECOM_TEXTS.accepted : answerMessage(result?.data.error) || WECOM_TEXTS.unconfirmed;
     line.classList.toggle("is-warning", !ok);
     send.textContent = ok ? WECOM_TEXTS.sent : WECOM_TEXTS.unconfirmedButton;
     recheck.disabled = false;

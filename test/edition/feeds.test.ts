@@ -17,6 +17,7 @@ const KNOWN_FAILURES: ReadonlySet<string> = new Set([
   "官方更新日志需使用对应的官网地址。",
   "官方更新日志未提供可识别的条目。",
   "未取得 Hacker News 的文章列表。",
+  "Hacker News 的回答不是有效的 JSON。",
   "未取得博客的 Atom 条目。",
 ]);
 
@@ -33,8 +34,6 @@ function outcome(entry: (typeof feedSources)[number], text: string): string | un
     return records;
   } catch (error) {
     const message = (error as Error).message;
-    // Hacker News answers are JSON; the JSON reader's own error fails that source.
-    if (entry.format === "hn" && error instanceof SyntaxError) return message;
     if (!KNOWN_FAILURES.has(message)) throw error;
     return message;
   }
@@ -50,6 +49,7 @@ const dispatchCases = [
   { name: "a changelog with another address", entry: { ...CODEX, url: "https://a.test/rss.xml" }, text: "<rss></rss>", want: "官方更新日志需使用对应的官网地址。" },
   { name: "an empty changelog", entry: CODEX, text: "", want: "官方更新日志未提供可识别的条目。" },
   { name: "a Hacker News answer without hits", entry: HN, text: '{"hits":null}', want: "未取得 Hacker News 的文章列表。" },
+  { name: "a Hacker News answer that is not JSON", entry: HN, text: "<!doctype html><p>Service Unavailable", want: "Hacker News 的回答不是有效的 JSON。" },
 ];
 for (const c of dispatchCases) test(`parseSource fails for ${c.name}`, () => assert.equal(outcome(c.entry, c.text), c.want));
 

@@ -286,11 +286,14 @@ const hnFailures = [
   { name: "no hits member", text: "{}", message: "未取得 Hacker News 的文章列表。" },
   { name: "answer is an array", text: "[]", message: "未取得 Hacker News 的文章列表。" },
   { name: "answer is null", text: "null", message: "未取得 Hacker News 的文章列表。" },
+  { name: "an HTML page", text: "<html>", message: "Hacker News 的回答不是有效的 JSON。" },
+  { name: "cut-off JSON", text: '{"hits":[{"title":"AI', message: "Hacker News 的回答不是有效的 JSON。" },
+  { name: "an empty answer", text: "", message: "Hacker News 的回答不是有效的 JSON。" },
 ];
 for (const c of hnFailures) test(`Hacker News: ${c.name} fails`, () => assert.throws(() => parseReference(c.text, hnEntry), { message: c.message }));
 
-test("Hacker News: an answer that is not JSON fails with the JSON parser's error", () => {
-  assert.throws(() => parseReference("<html>", hnEntry), SyntaxError);
+test("Hacker News: an answer that is not JSON keeps the parser's own error only as the cause", () => {
+  assert.throws(() => parseReference("<html>", hnEntry), (error: Error) => error.cause instanceof SyntaxError && !error.message.includes("JSON.parse"));
 });
 
 test("Hacker News: an empty hits list gives an empty list", () => {
@@ -449,7 +452,7 @@ test("merge: the input records are not changed", () => {
 
 // --------------------------------------------------------- hostile input
 
-const allowed = new Set(["订阅内容不完整。", "未取得 Hacker News 的文章列表。", "未取得博客的 Atom 条目。"]);
+const allowed = new Set(["订阅内容不完整。", "未取得 Hacker News 的文章列表。", "Hacker News 的回答不是有效的 JSON。", "未取得博客的 Atom 条目。"]);
 
 function parsesOrFailsCleanly(text: string): void {
   for (const entry of referenceFeeds) {
@@ -460,7 +463,6 @@ function parsesOrFailsCleanly(text: string): void {
         for (const s of r.sources) assert.match(s.url, /^https:\/\//);
       }
     } catch (error) {
-      if (entry.format === "hn" && error instanceof SyntaxError) continue;
       assert.ok(error instanceof Error && allowed.has(error.message), String(error));
     }
   }
