@@ -82,6 +82,49 @@ test("desktop: a story is pushed once, to the chosen recipient, after its previe
   }
 });
 
+test("desktop: 复制文案 copies the plain text, or offers it selected when the clipboard refuses", { skip }, async () => {
+  const host = await desktopHost();
+  try {
+    for (const refuse of [false, true]) {
+      const view = await reader(host);
+      try {
+        const { page } = view;
+        if (refuse) {
+          await view.context.addInitScript(() => {
+            // The clipboard refusing, as a browser without the permission does.
+            navigator.clipboard.writeText = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
+          });
+          await page.reload();
+          await page.waitForSelector("#articleContent section.section", { timeout: WAIT });
+        } else {
+          await view.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(host.url).origin });
+        }
+        await openPush(page);
+        await page.getByRole("region", { name: "消息预览" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+        const content = host.desktop!.wecom.sent.length; // nothing is sent by copying
+        await page.getByRole("button", { name: "复制文案" }).click();
+        if (!refuse) {
+          await page.getByRole("button", { name: "已复制" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+          const copied = await page.evaluate(() => navigator.clipboard.readText());
+          assert.doesNotMatch(copied, /\*\*|\]\(/);
+          assert.match(copied, / https:\/\//);
+        } else {
+          await page.getByRole("button", { name: "已选中，请复制" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+          const area = page.getByRole("textbox", { name: "可复制的推送文案" });
+          assert.equal(await area.evaluate((el: HTMLTextAreaElement) => el.readOnly && document.activeElement === el && el.selectionEnd - el.selectionStart === el.value.length), true);
+          assert.doesNotMatch(await area.inputValue(), /\*\*/);
+          assert.equal(await page.getByRole("region", { name: "消息预览" }).count(), 0);
+        }
+        assert.equal(host.desktop!.wecom.sent.length, content);
+      } finally {
+        await view.close();
+      }
+    }
+  } finally {
+    await host.close();
+  }
+});
+
 test("desktop: the issue share panel pushes the whole issue", { skip }, async () => {
   const host = await desktopHost();
   const view = await reader(host, { viewport: { width: 1280, height: 800 } });
@@ -145,6 +188,10 @@ test("desktop: the briefing is generated, played by chapter, leads to the story 
   const view = await reader(host);
   try {
     const { page } = view;
+    const polls: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname.startsWith("/api/video/")) polls.push(r.headers()["x-quorvel-action"] ?? "");
+    });
     const watch = page.locator("#watch");
     await watch.waitFor({ state: "visible", timeout: DEFAULT_TIMEOUT });
     assert.match((await page.locator("#videoLabel").textContent()) ?? "", /Quorvel · 视频简报$/);
@@ -152,9 +199,14 @@ test("desktop: the briefing is generated, played by chapter, leads to the story 
     // Each poll's progress, in order: 3, 12, 13.
     for (const text of ["正在排队…", "合成旁白与字幕…", "正在编码画面  13%"]) {
       await page.waitForFunction((t) => document.querySelector("#player .film-status")?.textContent === t, text, { timeout: DEFAULT_TIMEOUT });
+      if (text === "正在排队…") {
+        // Closing during generation and coming back shows the same run, not a second one.
+        await page.keyboard.press("Escape");
+        assert.equal(await page.locator("#length").textContent(), "生成中");
+        await watch.click();
+      }
     }
     assert.equal(await page.getByRole("progressbar", { name: "生成进度" }).count(), 1);
-    // Closing during generation and coming back shows the same run, not a second one.
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>("#player video");
       return !!v && v.readyState >= 1 && Number.isFinite(v.duration);
@@ -163,6 +215,8 @@ test("desktop: the briefing is generated, played by chapter, leads to the story 
       const v = document.querySelector<HTMLVideoElement>("#player video")!;
       return { duration: v.duration, error: v.error?.code ?? 0, label: v.getAttribute("aria-label") };
     });
+    // One request per step and the ready answer, each with its action header.
+    assert.deepEqual(polls, ["video", "video", "video", "video"]);
     const chapters = page.locator("#chapters [data-chapter]");
     const count = await chapters.count();
     assert.ok(count >= 2);
