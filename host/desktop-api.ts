@@ -13,7 +13,6 @@ export interface DesktopOptions extends ArchiveOptions {
   recipients: readonly Recipient[];
   /** Folder the sent-message log goes into; unset keeps it in memory. */
   dataDir: string | null;
-  clock: () => number;
   videoSteps?: readonly number[];
   /** Lets `/api/image` serve these picture addresses. */
   registerImages(addresses: string[]): void;
@@ -97,7 +96,9 @@ export class DesktopApi {
       text = store.setIntervals(body?.foreground, body?.background);
     } else text = store.answer();
     const answer = JSON.parse(text) as Record<string, unknown>;
-    sendJson(res, typeof answer.error === "string" ? 400 : 200, answer);
+    if (typeof answer.error === "string") return sendJson(res, 400, { error: answer.error });
+    // A desktop build has no Wi-Fi choice and no system-scheduled job.
+    sendJson(res, 200, { foreground: answer.foreground, background: answer.background });
   }
 
   async #preview(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

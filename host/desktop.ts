@@ -40,6 +40,8 @@ export interface ArchiveOptions {
   articles: boolean;
   /** An article page's text, or "" when there is none. */
   article(url: string): Promise<string>;
+  /** The host's clock (epoch ms). */
+  clock: () => number;
 }
 
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -132,7 +134,7 @@ export class DesktopArchive {
   #due(): boolean {
     const state = this.options.downloads.state();
     const minutes = this.options.intervals.settings.foreground;
-    return !state.checking && minutes > 0 && Date.now() - state.time >= minutes * 60_000;
+    return !state.checking && minutes > 0 && this.options.clock() - state.time >= minutes * 60_000;
   }
 
   /** The issue at a revision, in the current archive or the one before; no revision takes any. */

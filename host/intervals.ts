@@ -37,11 +37,27 @@ export const INTERVAL_ERRORS = Object.freeze({
   write: "更新频率未能保存，请重试。",
 });
 
+/** What a build's local server accepts: limits, defaults and the words of its refusals. */
+export interface IntervalRules {
+  limits: Record<"foreground" | "background", { min: number; max: number }>;
+  defaults: Pick<IntervalSettings, "foreground" | "background">;
+  errors: Record<keyof typeof INTERVAL_ERRORS, string>;
+}
+
+export const PHONE_RULES: IntervalRules = Object.freeze({ limits: INTERVAL_LIMITS, defaults: DEFAULT_INTERVALS, errors: INTERVAL_ERRORS });
+
+/** A desktop build refreshes news and topics, each every 5 minutes at the least. */
+export const DESKTOP_RULES: IntervalRules = Object.freeze({
+  limits: Object.freeze({ foreground: Object.freeze({ min: 5, max: 1440 }), background: Object.freeze({ min: 5, max: 1440 }) }),
+  defaults: Object.freeze({ foreground: 5, background: 30 }),
+  errors: Object.freeze({ ...INTERVAL_ERRORS, foreground: "新闻更新请填 0 或 5–1440 之间的整数。", background: "专题更新请填 0 或 5–1440 之间的整数。" }),
+});
+
 /** The settings file is tiny; anything larger is not ours. */
 const FILE_LIMIT = 4096;
 
 /** The saved choices in a settings file; a missing, corrupt or foreign file gives nothing. */
-export function readSettingsFile(file: string): Partial<IntervalSettings> {
+export function readSettingsFile(file: string, limits: IntervalRules["limits"] = INTERVAL_LIMITS): Partial<IntervalSettings> {
   let parsed: unknown;
   try {
     const text = readFileSync(file, "utf8");
@@ -53,8 +69,8 @@ export function readSettingsFile(file: string): Partial<IntervalSettings> {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
   const record = parsed as Record<string, unknown>;
   const out: Partial<IntervalSettings> = {};
-  const fg = typeof record.foreground === "number" ? minutes(record.foreground, "foreground") : null;
-  const bg = typeof record.background === "number" ? minutes(record.background, "background") : null;
+  const fg = typeof record.foreground === "number" ? minutes(record.foreground, limits.foreground) : null;
+  const bg = typeof record.background === "number" ? minutes(record.background, limits.background) : null;
   if (fg !== null) out.foreground = fg;
   if (bg !== null) out.background = bg;
   if (typeof record.wifiOnly === "boolean") out.wifiOnly = record.wifiOnly;
@@ -77,11 +93,10 @@ function writeSettingsFile(file: string, settings: IntervalSettings): void {
 }
 
 /** A whole number of minutes from what the bridge received, or null. */
-function minutes(value: unknown, field: "foreground" | "background"): number | null {
+function minutes(value: unknown, { min, max }: { min: number; max: number }): number | null {
   // The web view hands numbers through; a numeric text is what a form sends.
   const n = typeof value === "number" ? value : typeof value === "string" && /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n)) return null;
-  const { min, max } = INTERVAL_LIMITS[field];
   return n === 0 || (n >= min && n <= max) ? n : null;
 }
 
@@ -96,8 +111,8 @@ export class IntervalStore {
   settings: IntervalSettings;
 
   /** `file`: where saved choices persist (they win over `initial`); null keeps them in memory. */
-  constructor(initial: Partial<IntervalSettings> = {}, private readonly file: string | null = null) {
-    this.settings = { ...DEFAULT_INTERVALS, ...initial, ...(file ? readSettingsFile(file) : {}) };
+  constructor(initial: Partial<IntervalSettings> = {}, private readonly file: string | null = null, readonly rules: IntervalRules = PHONE_RULES) {
+    this.settings = { ...DEFAULT_INTERVALS, ...rules.defaults, ...initial, ...(file ? readSettingsFile(file, rules.limits) : {}) };
   }
 
   /** Takes new settings once they are stored; a failed write keeps the old ones and answers an error. */
@@ -106,7 +121,7 @@ export class IntervalStore {
       try {
         writeSettingsFile(this.file, next);
       } catch {
-        return JSON.stringify({ error: INTERVAL_ERRORS.write });
+        return JSON.stringify({ error: this.rules.errors.write });
       }
     }
     this.settings = next;
@@ -121,14 +136,15 @@ export class IntervalStore {
   }
 
   setIntervals(foreground: unknown, background: unknown, wifiOnly?: unknown): string {
-    const fg = minutes(foreground, "foreground");
-    if (fg === null) return JSON.stringify({ error: INTERVAL_ERRORS.foreground });
-    const bg = minutes(background, "background");
-    if (bg === null) return JSON.stringify({ error: INTERVAL_ERRORS.background });
+    const { limits, errors } = this.rules;
+    const fg = minutes(foreground, limits.foreground);
+    if (fg === null) return JSON.stringify({ error: errors.foreground });
+    const bg = minutes(background, limits.background);
+    if (bg === null) return JSON.stringify({ error: errors.background });
     let wifi = this.settings.wifiOnly;
     if (wifiOnly !== undefined) {
       const w = flag(wifiOnly);
-      if (w === null) return JSON.stringify({ error: INTERVAL_ERRORS.wifiOnly });
+      if (w === null) return JSON.stringify({ error: this.rules.errors.wifiOnly });
       wifi = w;
     }
     return this.commit({ ...this.settings, foreground: fg, background: bg, wifiOnly: wifi });
@@ -136,7 +152,7 @@ export class IntervalStore {
 
   setWifiOnly(wifiOnly: unknown): string {
     const w = flag(wifiOnly);
-    if (w === null) return JSON.stringify({ error: INTERVAL_ERRORS.wifiOnly });
+    if (w === null) return JSON.stringify({ error: this.rules.errors.wifiOnly });
     return this.commit({ ...this.settings, wifiOnly: w });
   }
 }

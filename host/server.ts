@@ -7,7 +7,7 @@ import http from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { NativeSource, NativeState } from "../src/edition/types.ts";
-import { IntervalStore, type IntervalSettings } from "./intervals.ts";
+import { DESKTOP_RULES, IntervalStore, PHONE_RULES, type IntervalSettings } from "./intervals.ts";
 import { BRIDGE_CALLS, OPTIONAL_CALLS, bridgeScript } from "./bridge.ts";
 import { FixtureSet } from "./fixtures.ts";
 import { DownloadService } from "./downloads.ts";
@@ -149,7 +149,9 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       return new Map(edition.sourcesList().map((s: { name: string; url: string }) => [s.name, s.url]));
     },
   });
-  const intervals = new IntervalStore(options.intervals, options.dataDir ? join(options.dataDir, "intervals.json") : null);
+  // A desktop build keeps its own intervals, with its own limits, beside the phone's.
+  const intervalFile = options.desktop ? "desktop-intervals.json" : "intervals.json";
+  const intervals = new IntervalStore(options.intervals, options.dataDir ? join(options.dataDir, intervalFile) : null, options.desktop ? DESKTOP_RULES : PHONE_RULES);
   const omit = new Set((options.omitCalls ?? []).filter((c) => OPTIONAL_CALLS.has(c)));
   const calls = BRIDGE_CALLS.filter((c) => !omit.has(c));
   const settings = {

@@ -307,6 +307,30 @@ test("desktop: a 409 offers 重新载入本期, another failure 重新生成, a 
   }
 });
 
+test("desktop: the intervals form reads and saves the host's interval store", { skip }, async () => {
+  const host = await desktopHost();
+  const view = await reader(host);
+  try {
+    const { page } = view;
+    await page.locator("#sourcesNav").scrollIntoViewIfNeeded();
+    await page.locator("#sourcesNav").click();
+    await page.locator('#panel button[data-action="intervals"]').click();
+    await page.locator(".intervals-form").waitFor({ timeout: DEFAULT_TIMEOUT });
+    assert.equal(await page.getByLabel("新闻更新", { exact: true }).inputValue(), "5");
+    assert.equal(await page.getByLabel("专题更新", { exact: true }).inputValue(), "30");
+    await page.getByLabel("新闻更新", { exact: true }).fill("45");
+    await page.getByLabel("专题更新", { exact: true }).fill("5");
+    await page.getByRole("button", { name: "保存设置" }).click();
+    await page.waitForFunction(() => document.querySelector(".interval-feedback")?.textContent === "更新频率已保存。", undefined, { timeout: WAIT });
+    assert.deepEqual([host.intervals.settings.foreground, host.intervals.settings.background], [45, 5]);
+    assert.deepEqual(await axeViolations(page, "#modal"), []);
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+    await host.close();
+  }
+});
+
 test("phone: neither button is rendered, the routes answer 404, and the reader never calls them", { skip }, async () => {
   const view = await openPage(browser, { host: { cycleDelayMs: 0 }, viewport: PHONE });
   try {

@@ -57,7 +57,7 @@ test("the page runs the desktop entry, without the bridge", async () => {
 
 test("index, issue and reading answers come from the host's own archive", async () => {
   const index = (await raw("/api/index?view=daily")).json() as EditionIndex;
-  assert.equal(index.refreshMinutes, 30);
+  assert.equal(index.refreshMinutes, 5);
   assert.equal(index.offline, false);
   assert.ok(index.latest_id && latest.sections.length > 0);
   // Articles were attached after the import: a lead story has a reading text.
@@ -152,14 +152,19 @@ test("a video is generated over polls, then served whole, in ranges and by HEAD;
   assert.equal((await raw(file.replace(ready.key, "other"))).status, 404);
 });
 
-test("the desktop intervals route reads and writes the host's interval store", async () => {
-  const read = await raw("/api/intervals");
-  assert.equal(read.json().foreground, 30);
-  const bad = await post("/api/intervals", "intervals", { foreground: 2, background: 240 });
-  assert.equal(bad.status, 400);
-  assert.match(bad.json().error, /前台更新/);
-  const saved = await post("/api/intervals", "intervals", { foreground: 45, background: 240 });
-  assert.deepEqual([saved.status, saved.json().foreground], [200, 45]);
+test("the desktop intervals route keeps a desktop build's settings in the host's interval store", async () => {
+  assert.deepEqual((await raw("/api/intervals")).json(), { foreground: 5, background: 30 });
+  const cases = [
+    { body: { foreground: 2, background: 30 }, error: "新闻更新请填 0 或 5–1440 之间的整数。" },
+    { body: { foreground: 5, background: 4 }, error: "专题更新请填 0 或 5–1440 之间的整数。" },
+    { body: { foreground: 1441, background: 30 }, error: "新闻更新请填 0 或 5–1440 之间的整数。" },
+  ];
+  for (const c of cases) {
+    const bad = await post("/api/intervals", "intervals", c.body);
+    assert.deepEqual([bad.status, bad.json()], [400, { error: c.error }]);
+  }
+  const saved = await post("/api/intervals", "intervals", { foreground: 45, background: 5 });
+  assert.deepEqual([saved.status, saved.json()], [200, { foreground: 45, background: 5 }]);
   assert.equal((await raw("/api/index")).json().refreshMinutes, 45);
-  assert.equal(JSON.parse(readFileSync(join(dir, "intervals.json"), "utf8")).foreground, 45);
+  assert.deepEqual(JSON.parse(readFileSync(join(dir, "desktop-intervals.json"), "utf8")), { foreground: 45, background: 5, wifiOnly: true });
 });
