@@ -99,15 +99,30 @@ export class DesktopArchive {
       const downloads = this.options.downloads;
       let built = await edition.importDownloads(state, this.applied, before, async (key) => downloads.text(key) ?? "");
       if (!built?.index?.latest_id) return;
-      if (this.options.articles) built = await edition.attachArticles(built, (url) => this.options.article(url));
+      // Fixture pages are at hand; real ones take seconds, so those follow the import.
+      const later = this.options.articles && this.options.live;
+      if (this.options.articles && !later) built = await edition.attachArticles(built, (url) => this.options.article(url));
       if (built.index.release !== before.index.release) this.previous = before;
       this.current = built;
       this.applied = state.time;
+      if (later) void this.#attachLater(edition, built);
     })();
     this.#pending = task.finally(() => {
       this.#pending = null;
     });
     await this.#pending;
+  }
+
+  /** Attaches article pages to a copy and serves it once done, unless an import came first. */
+  async #attachLater(edition: Edition, served: Archive): Promise<void> {
+    try {
+      const copy = await edition.attachArticles(structuredClone(served), (url) => this.options.article(url));
+      if (this.current !== served || copy.index.release === served.index.release) return;
+      this.previous = served;
+      this.current = copy;
+    } catch {
+      // the import stands without them
+    }
   }
 
   /** The index answer: the archive's index with the live download flags and the interval. */

@@ -10,8 +10,9 @@ import type { NativeSource, NativeState } from "../src/edition/types.ts";
 import { DESKTOP_RULES, IntervalStore, PHONE_RULES, type IntervalSettings } from "./intervals.ts";
 import { BRIDGE_CALLS, OPTIONAL_CALLS, bridgeScript } from "./bridge.ts";
 import { FixtureSet } from "./fixtures.ts";
-import { DownloadService } from "./downloads.ts";
-import { FETCH_LIMITS, Gate } from "./fetcher.ts";
+import { DownloadService, decodeText } from "./downloads.ts";
+import { httpAddress } from "./addresses.ts";
+import { FETCH_LIMITS, Gate, fetchAddress } from "./fetcher.ts";
 import { HOST_LIMITS, HttpError, dispatch, registerImages, sendFailure, type HostContext } from "./routes.ts";
 import { hostTranslator } from "./translator.ts";
 import { DesktopApi } from "./desktop-api.ts";
@@ -195,7 +196,15 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
         webDir,
         live,
         articles: options.desktopArticles ?? true,
-        article: async (url) => (live ? "" : fixtures.article(url) ?? ""),
+        article: async (url) => {
+          if (!live) return fixtures.article(url) ?? "";
+          if (!httpAddress(url)) return "";
+          try {
+            return decodeText(await gate.run(() => fetchAddress(url, { maxBytes: FETCH_LIMITS.articleBytes, guard: true, timeoutMs, accept: "text/html,*/*;q=0.5" })));
+          } catch {
+            return "";
+          }
+        },
         recipients: options.recipients ?? parseRecipients(process.env.QUORVEL_WECOM_RECIPIENTS),
         dataDir: options.dataDir ?? null,
         clock,
