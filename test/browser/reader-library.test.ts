@@ -295,3 +295,30 @@ test("a reader saves a story, reads the saved copy after an offline reload, and 
     assert.deepEqual(view.consoleErrors.filter((e) => !/404|ERR_FAILED|net::/.test(e)), []);
   });
 });
+
+test("a story saved before its article arrives gains the article text, keeping its saved time", { skip }, async () => {
+  const bare = item({ id: "news-0000000000f1", title: "先收藏后到正文的新闻", reading: undefined, takeaways: undefined });
+  await withPage(await chromium(), { path: BLANK_PAGE, wait: "domcontentloaded" }, async (view) => {
+    const { page } = view;
+    // The shell's article hooks, answering with the article a moment after they are asked.
+    await view.context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.quorvelCanFetchArticle = () => true;
+      w.quorvelFetchArticle = () => new Promise((resolve) => setTimeout(() => resolve({ reading: { text: "迟到的文章正文。\n第二段。" } }), 50));
+    });
+    await stubReader(page, service([issue("2026-12-18", [[bare]])]));
+    await page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+    await page.locator(`[id="${bare.id}"] [data-pin]`).first().click();
+    await page.locator("#toast").filter({ hasText: "当前可读内容已离线保存" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    await loadLibrary(page);
+    const before = await page.evaluate(() => (window as unknown as { QuorvelLibrary: Lib }).QuorvelLibrary.savedStories());
+    await page.locator(`#read-${bare.id}`).click();
+    await page.locator(`#reading-${bare.id}`).getByText("迟到的文章正文。").waitFor({ timeout: DEFAULT_TIMEOUT });
+    let after = before;
+    for (let i = 0; i < 40 && !after[0]?.text; i++) {
+      await page.waitForTimeout(50);
+      after = await page.evaluate(() => (window as unknown as { QuorvelLibrary: Lib }).QuorvelLibrary.savedStories());
+    }
+    assert.deepEqual([after.length, after[0].text, after[0].saved], [1, "迟到的文章正文。\n第二段。", before[0].saved]);
+  });
+});
