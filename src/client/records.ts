@@ -48,12 +48,28 @@ export function repairNote(faults: number): string {
   return faults > 0 ? `本期有 ${faults} 处数据异常，已修正或略过` : "";
 }
 
-// Faults found by the reader's check, per issue object it returned.
+// Faults repaired per issue object: by the reader's check, or by the
+// service's check of the stored archive it started from.
 const repaired = new WeakMap<object, number>();
+const REPAIRS_MAX = 1_000_000;
 
-/** How many faults the reader's check repaired in this issue (0 for a sound one). */
+/** How many faults were repaired in this issue (0 for a sound one). */
 export function repairsOf(issue: Issue): number {
   return repaired.get(issue) ?? 0;
+}
+
+/**
+ * The header that carries the stored record's repairs of an issue from the
+ * service to the reader: the issue it answers is already sound, so the
+ * reader's own check would find nothing to tell.
+ */
+export const REPAIRS_HEADER = "X-Quorvel-Repairs";
+
+/** Adds the repairs a header told of (digits only, bounded; anything else is ignored). */
+export function addRepairs(issue: Issue, header: string | null): void {
+  if (header === null || !/^[0-9]{1,7}$/.test(header)) return;
+  const faults = Math.min(Number(header), REPAIRS_MAX);
+  if (faults > 0) repaired.set(issue, Math.min(repairsOf(issue) + faults, REPAIRS_MAX));
 }
 
 export class RecordError extends Error {
@@ -134,7 +150,8 @@ function checkStoredIssue(issue: unknown): Issue {
     // Items that are no list are a wrong type: repaired afterwards, not refused.
     for (const item of Array.isArray(section.items) ? section.items : []) checkItem(item, true);
   });
-  repairIssue(issue as Issue);
+  const faults = repairIssue(issue as Issue);
+  if (faults > 0) repaired.set(issue as Issue, faults);
   return issue as Issue;
 }
 

@@ -3,6 +3,7 @@
 // stores it on the device.
 import type { Archive, ArticleRefusal, Issue, NewsItem, StoredArchive } from "../edition/types.ts";
 import { NATIVE_UNREADABLE } from "./bridge.ts";
+import { REPAIRS_HEADER, repairsOf } from "./records.ts";
 import { FeedImport, hasReading } from "./feed-import.ts";
 import { type ImportHost, RETRY_LIMIT, SAVE_DELAY_MS, type ServiceDeps, type ServiceState } from "./state.ts";
 
@@ -26,8 +27,8 @@ export interface ServiceStart {
   articleRefusals?: [string, ArticleRefusal][];
 }
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json", ...headers } });
 }
 
 function problem(error: string, status: number): Response {
@@ -163,7 +164,8 @@ export class LocalService implements ImportHost {
     const issue = this.snapshot(issueId, revision);
     if (!issue) return problem(SERVICE_MESSAGES.revised, 409);
     this.feeds.registerImages(this.deps.edition.members(issue));
-    return json(issue);
+    const repairs = repairsOf(issue);
+    return json(issue, 200, repairs > 0 ? { [REPAIRS_HEADER]: String(repairs) } : {});
   }
 
   async #reading(issueId: string, id: string, revision: string | null): Promise<Response> {

@@ -1,7 +1,7 @@
 // Small services every panel uses: JSON requests to the local service, the
 // cached and checked issue load, the toast, the one modal panel and the
 // page address writer.
-import { checkIssue, RecordError } from "../client/records.ts";
+import { addRepairs, checkIssue, RecordError, REPAIRS_HEADER } from "../client/records.ts";
 import type { EditionIndex, Issue, IssueRow } from "../edition/types.ts";
 import { answerMessage } from "./markup.ts";
 import { $ } from "./render.ts";
@@ -25,6 +25,11 @@ export function message(error: unknown, fallback: string): string {
 
 /** GET (or any request) of a JSON answer; a failed status fails with the answer's `error`, or "请求失败". */
 export async function get<T>(path: string, options: RequestInit = {}): Promise<T> {
+  return (await answer<T>(path, options)).data;
+}
+
+/** As `get`, with the answer's headers. */
+async function answer<T>(path: string, options: RequestInit = {}): Promise<{ data: T; headers: Headers }> {
   let response: Response;
   try {
     response = await fetch(path, { cache: "no-store", ...options });
@@ -41,7 +46,7 @@ export async function get<T>(path: string, options: RequestInit = {}): Promise<T
     throw new Error(answerMessage(data && (data as { error?: unknown }).error) || REQUEST_FAILED);
   }
   if (data === null || typeof data !== "object") throw new Error(REQUEST_FAILED);
-  return data as T;
+  return { data: data as T, headers: response.headers };
 }
 
 export function rowOf(index: EditionIndex | null, id: string): IssueRow | undefined {
@@ -62,7 +67,12 @@ export function dataPath(id: string): string {
 export function load(id: string): Promise<Issue> {
   const cached = state.cache.get(id);
   if (cached) return cached;
-  const task = get<Issue>(dataPath(id)).then((issue) => checkIssue(issue));
+  const task = answer<Issue>(dataPath(id)).then(({ data, headers }) => {
+    const issue = checkIssue(data);
+    // Repairs made when the stored archive was read are told apart from the answer.
+    addRepairs(issue, headers.get(REPAIRS_HEADER));
+    return issue;
+  });
   state.cache.set(id, task);
   task.catch(() => {
     if (state.cache.get(id) === task) state.cache.delete(id);

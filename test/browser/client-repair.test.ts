@@ -50,3 +50,32 @@ test("a stored archive with wrong-typed members is repaired, kept and read", { s
     await view.close();
   }
 });
+
+// The service repairs the stored issue before the reader sees it, so the reader's own check finds it sound:
+// the count must come with the answer for the reader to say so.
+const notes: { name: string; spoil: (issue: any) => void; note: string | null }[] = [
+  { name: "a wrong-typed title", spoil: (issue) => (issue.sections[0].items[1].title = 2026), note: "本期有 1 处数据异常，已修正或略过" },
+  { name: "a sound record", spoil: () => {}, note: null },
+];
+for (const c of notes) {
+  test(`booting from a stored record with ${c.name}: ${c.note ? "the note says so" : "no note"}`, { skip }, async () => {
+    browser ??= await launchBrowser();
+    const archive = handSeed();
+    archive.index.release = "c".repeat(64);
+    c.spoil(archive.issues["2026-12-18-daily"]);
+    const view = await openClient(browser, { seed: handSeed() });
+    try {
+      await serviceReady(view.page);
+      await putRecord(view.page, { current: archive, applied: 0, retryArticles: [], preparedAt: 0 });
+      await view.page.reload();
+      await serviceReady(view.page);
+      await view.page.locator("#articleContent .story-title").first().waitFor({ timeout: DEFAULT_TIMEOUT });
+      assert.equal((await api(view.page, "/api/index")).body.release, "c".repeat(64), "the stored archive serves");
+      const notes = await view.page.locator("#articleContent .issue-note").allTextContents();
+      assert.deepEqual(notes, c.note ? [c.note] : []);
+      assert.deepEqual(view.consoleErrors, []);
+    } finally {
+      await view.close();
+    }
+  });
+}

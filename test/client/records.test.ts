@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { checkArchive, checkIssue, checkStoredArchive, RECORD_MESSAGES } from "../../src/client/records.ts";
+import { addRepairs, checkArchive, checkIssue, checkStoredArchive, RECORD_MESSAGES, repairsOf } from "../../src/client/records.ts";
 import { feedId, makeArchive, makeIssue, makeItem, rowOf } from "./fakes.ts";
 
 const lead = makeItem(feedId("a"), { related: [makeItem(feedId("b"))] });
@@ -137,3 +137,23 @@ test("archive check: a deeply hostile id finishes", () => {
   value.issues["2026-12-18-daily"].sections[0].items[0].id = `news-${"-".repeat(200_000)}_`;
   assert.throws(() => checkArchive(value), { message: RECORD_MESSAGES.news });
 });
+
+test("the stored archive's repairs are counted per issue, a sound issue has none", () => {
+  const archive = makeArchive([makeIssue("2026-12-18", [makeItem(feedId("a")), makeItem(feedId("b"))]), makeIssue("2026-12-17", [makeItem(feedId("c"))])]);
+  (archive.issues["2026-12-18-daily"].sections[0].items[1] as any).title = 2026;
+  const checked = checkStoredArchive({ current: archive, applied: 0, retryArticles: [], preparedAt: 0 });
+  assert.equal(repairsOf(checked.current.issues["2026-12-18-daily"]), 1);
+  assert.equal(repairsOf(checked.current.issues["2026-12-17-daily"]), 0);
+});
+
+// The header comes with an answer: anything but a plain count is ignored.
+const headers: [string | null, number][] = [
+  ["3", 3], [null, 0], ["", 0], ["0", 0], ["-2", 0], ["2.5", 0], ["1e3", 0], [" 4", 0], ["0x10", 0], ["99999999", 0], ["9999999", 1_000_000], ["三", 0],
+];
+for (const [header, want] of headers) {
+  test(`repairs told by the header ${JSON.stringify(header)}: ${want}`, () => {
+    const issue = checkIssue(makeIssue("2026-12-18", [makeItem(feedId("a"))]));
+    addRepairs(issue, header);
+    assert.equal(repairsOf(issue), want);
+  });
+}
