@@ -322,3 +322,31 @@ test("a story saved before its article arrives gains the article text, keeping i
     assert.deepEqual([after.length, after[0].text, after[0].saved], [1, "迟到的文章正文。\n第二段。", before[0].saved]);
   });
 });
+
+test("a saved English story gains the translation its reading panel obtains", { skip }, async () => {
+  const english = item({
+    id: "news-0000000000f2",
+    title: "An English story",
+    reading: { basis: "文章正文", text: "The model is faster than before.\nIt ships to every user today." },
+  });
+  await withPage(await chromium(), { path: BLANK_PAGE, wait: "domcontentloaded" }, async (view) => {
+    const { page } = view;
+    await stubReader(page, service([issue("2026-12-18", [[english]])]));
+    await page.route("**/api/reading/**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ text: "模型比以前更快。\n今天向所有用户推出。", translated: true, reviewed: true, partial: false }) }),
+    );
+    await page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+    await page.locator(`[id="${english.id}"] [data-pin]`).first().click();
+    await page.locator("#toast").filter({ hasText: "已离线保存文章" }).waitFor({ timeout: DEFAULT_TIMEOUT });
+    await page.locator(`#read-${english.id}`).click();
+    await page.locator(`#reading-${english.id}`).getByText("模型比以前更快。").waitFor({ timeout: DEFAULT_TIMEOUT });
+    await loadLibrary(page);
+    let rows = await page.evaluate(() => (window as unknown as { QuorvelLibrary: Lib }).QuorvelLibrary.savedStories());
+    for (let i = 0; i < 40 && !rows[0]?.translation; i++) {
+      await page.waitForTimeout(50);
+      rows = await page.evaluate(() => (window as unknown as { QuorvelLibrary: Lib }).QuorvelLibrary.savedStories());
+    }
+    assert.deepEqual(rows[0].translation, { text: "模型比以前更快。\n今天向所有用户推出。", label: "校对译文", partial: false });
+    assert.equal(rows[0].text, english.reading?.text);
+  });
+});
