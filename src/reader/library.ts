@@ -184,8 +184,11 @@ function database(): Promise<IDBDatabase> {
       const store = db.objectStoreNames.contains(STORE) ? tx?.objectStore(STORE) : db.createObjectStore(STORE, { keyPath: "id" });
       if (store && !store.indexNames.contains(LISTING)) store.createIndex(LISTING, LISTING);
     };
+    let refused = false;
     request.onsuccess = () => {
       const db = request.result;
+      // An opening that was given up on while blocked must not stay open behind everyone's back.
+      if (refused) return db.close();
       const forget = () => {
         if (opening === task) opening = null;
       };
@@ -198,7 +201,10 @@ function database(): Promise<IDBDatabase> {
       resolve(db);
     };
     request.onerror = () => reject(failure(request.error));
-    request.onblocked = () => reject(new Error("本机存储正被另一页面占用"));
+    request.onblocked = () => {
+      refused = true;
+      reject(new Error("本机存储正被另一页面占用"));
+    };
   });
   opening = task;
   task.catch(() => {
