@@ -31,6 +31,8 @@ const AI_TERMS_WORD: readonly string[] = Object.freeze(["xai", "x.ai"]);
 /** Maximum summary length: code points for Chinese text, words otherwise. */
 const SUMMARY_CODE_POINTS = 82;
 const SUMMARY_WORDS = 20;
+/** A bound on those words too: a text without spaces is one "word" of any length. */
+const SUMMARY_WORDS_CODE_POINTS = 240;
 /** A trailing clause this short after a comma is dropped before the ellipsis. */
 const TRAILING_CLAUSE = 25;
 const SENTENCE_ENDS_CHINESE = "。！？";
@@ -129,8 +131,9 @@ function sentenceHead(cut: string): number {
 
 /**
  * A short plain-text summary of an item's HTML description: markup and
- * dateline removed, then at most 82 code points (Chinese) or 20 words,
- * cut on a sentence end where one is far enough in, else with "…".
+ * dateline removed, then at most 82 code points (Chinese) or 20 words
+ * (and 240 code points), cut on a sentence end where one is far enough in,
+ * else with "…".
  * Empty input gives the empty text.
  */
 export function feedSummary(html: string): string {
@@ -143,8 +146,10 @@ export function feedSummary(html: string): string {
     cut = text.slice(0, end).trimEnd();
   } else {
     const words = text.split(" ");
-    if (words.length <= SUMMARY_WORDS) return text;
-    cut = words.slice(0, SUMMARY_WORDS).join(" ").trimEnd();
+    cut = words.length <= SUMMARY_WORDS ? text : words.slice(0, SUMMARY_WORDS).join(" ").trimEnd();
+    const end = codePointEnd(cut, SUMMARY_WORDS_CODE_POINTS);
+    if (end < cut.length) cut = cut.slice(0, end).trimEnd();
+    else if (cut === text) return text;
   }
   const head = sentenceHead(cut);
   if (head > 0 && head > cut.length / 3) return cut.slice(0, head);

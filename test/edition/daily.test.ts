@@ -598,3 +598,20 @@ test("real texts: no issue carries one notice on two of its stories", { skip: !e
   }
   assert.ok(notices > 0, "the real texts hold notices");
 });
+
+test("hostile item texts each give one bounded record and no markup", async () => {
+  const { feedItem, feedOf, hostileBodies } = await import("../../bench/hostile-feeds.ts");
+  const { READING_LIMIT } = await import("../../src/edition/reading.ts");
+  const shapes = hostileBodies(20_000);
+  const at = Date.UTC(2026, 5, 20, 6);
+  const archive = await buildDaily({ OpenAI: feedOf(shapes.map(([name, body], i) => feedItem(i, `free tier ${name}`, body))) }, at);
+  const items = Object.values(archive.issues).flatMap(members);
+  assert.deepEqual(items.map((item) => item.title).sort(), shapes.map(([name]) => `free tier ${name}`).sort());
+  for (const item of items) {
+    assert.ok([...item.summary].length <= 241, `${item.title}: summary of ${item.summary.length}`);
+    assert.ok(!/<[a-z/!]/i.test(item.summary), `${item.title}: markup in the summary`);
+    assert.ok((item.reading?.text.length ?? 0) <= READING_LIMIT, `${item.title}: reading text of ${item.reading?.text.length}`);
+    assert.ok((item.reset?.detail.length ?? 0) <= 300, `${item.title}: notice detail of ${item.reset?.detail.length}`);
+    assert.ok((item.offerEvidence?.length ?? 0) <= 180, `${item.title}: evidence of ${item.offerEvidence?.length}`);
+  }
+});

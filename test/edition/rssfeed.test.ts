@@ -64,6 +64,8 @@ const summaryCases = [
     want: "w1 w2. " + words(15, 3).join(" ") + "…",
   },
   { name: "a dot inside a number is no sentence end", html: "v1.5 " + words(25).join(" "), want: "v1.5 " + words(19).join(" ") + "…" },
+  { name: "one endless word without Han: cut at 240 code points with an ellipsis", html: "a.b".repeat(400), want: "a.b".repeat(80) + "…" },
+  { name: "20 long words: also cut at 240 code points", html: Array(20).fill("x".repeat(30)).join(" "), want: Array(7).fill("x".repeat(30)).join(" ") + " " + "x".repeat(23) + "…" },
   { name: "empty description", html: "", want: "" },
   { name: "a tag cut off at the end is dropped with the rest", html: "<p>正文。</p><img src=\"https://a.test/x.png", want: "正文。" },
 ];
