@@ -1,13 +1,15 @@
 // Bundles the page: viewport and main (the Local edition service) load
-// first; the builder and the reader are chunks they import when needed.
+// first; the builder and the reader are chunks they import when needed, and
+// the import worker imports the builder chunk too.
 import { build } from "esbuild";
 import { existsSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { basename, join } from "node:path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-// desktop.ts starts the reader without the phone's service, for a desktop build.
-const entries = ["src/reader/viewport.ts", "src/main.ts", "src/desktop.ts"].filter((p) => existsSync(join(root, p)));
+// desktop.ts starts the reader without the phone's service, for a desktop
+// build; the import worker runs the same builder chunk as the page.
+const entries = ["src/reader/viewport.ts", "src/main.ts", "src/desktop.ts", "src/client/import-worker.ts"].filter((p) => existsSync(join(root, p)));
 const outdir = join(root, "web/js");
 rmSync(outdir, { recursive: true, force: true });
 

@@ -22,6 +22,13 @@ export const TIMING = Object.freeze({
   beijingOffsetMs: 28_800_000,
 });
 
+/** Marks around each import, for the benchmark that times the page meanwhile. */
+export const IMPORT_MARKS = Object.freeze({ start: "quorvel-import-start", end: "quorvel-import-end" });
+
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
 /** Picture addresses per `registerImages` call. */
 export const IMAGE_BATCH = 128;
 
@@ -151,14 +158,16 @@ export class FeedImport {
   async loadFeeds(state: NativeState): Promise<void> {
     const { edition, bridge, local } = this.#deps;
     const before = this.#state.current;
+    mark(IMPORT_MARKS.start);
     const result = await edition.importDownloads(state, this.#state.applied, before, (key) => readSource(local, key));
-    if (!result?.index?.latest_id) return;
+    if (!result?.index?.latest_id) return mark(IMPORT_MARKS.end);
     bridge.reportInvalid(state.time, unusableSources(state, result.index));
     const current = this.#state.current;
     if (result.index.release !== current.index.release) this.#state.previous = current;
     this.#state.current = result;
     this.#state.applied = state.time;
     await this.#host.saveArchive();
+    mark(IMPORT_MARKS.end);
     this.prefetch();
   }
 

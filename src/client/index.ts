@@ -13,6 +13,7 @@ import { LocalService, sha256Text } from "./service.ts";
 import { type Edition, systemClock } from "./state.ts";
 import { readStoredRecord, writeStoredRecord } from "./store.ts";
 import { DeviceTranslator } from "./translator.ts";
+import { type ImportWorker, workerImport } from "./worker-import.ts";
 
 export const BOOT_FAILURE = "无法载入，请更新 Android 系统 WebView 后重试。";
 
@@ -75,6 +76,13 @@ async function startingPoint(edition: Edition, record: StoredArchive | null, see
   return { current, applied: 0, retryArticles: [], preparedAt: 0 };
 }
 
+/** The import worker, built beside this file as import-worker.js; null where the page has no workers. */
+function importWorker(win: Window): ImportWorker | null {
+  const Make = (win as unknown as { Worker?: typeof Worker }).Worker;
+  if (typeof Make !== "function") return null;
+  return new Make(new URL("./import-worker.js", import.meta.url), { type: "module" }) as unknown as ImportWorker;
+}
+
 /** The one line a page that cannot start shows. */
 export function showFailure(doc: Document): void {
   doc.documentElement.classList.remove("loading");
@@ -118,7 +126,9 @@ export async function boot(loadReader: () => Promise<Reader>, win: Window & Page
   replaceClipboard(win.navigator, bridge);
   handOverDownloads(win, bridge, local);
 
-  const [record, edition] = await loading;
+  const [record, builder] = await loading;
+  // A long build runs in the worker, so the page keeps answering.
+  const edition: Edition = { ...builder, importDownloads: workerImport(builder.importDownloads, () => importWorker(win)) };
   // Chinese sentences are looked up on first use, and the reader loads later.
   if (noChinese) installSegmenter(intl);
   const start = await startingPoint(edition, storedArchive(record), seed);

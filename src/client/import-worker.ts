@@ -1,0 +1,53 @@
+// The import off the page's main thread: a module worker that runs the same
+// builder chunk as the page. The page sends the download state and its
+// archive; the worker asks the page for each source text it needs (the page
+// owns the way to the shell) and posts the new archive back.
+import { importDownloads } from "../edition/index.ts";
+import { installFallbacks } from "./fallbacks.ts";
+import { hasChineseSentences, installSegmenter } from "./segment.ts";
+import type { FromPage, FromWorker } from "./worker-import.ts";
+
+interface WorkerScope {
+  postMessage(message: FromWorker): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<FromPage>) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+// The builder needs what the page installs for older web views.
+installFallbacks(globalThis);
+const intl = Intl as unknown as { Segmenter?: unknown };
+if (typeof intl.Segmenter !== "function" || !hasChineseSentences(intl)) installSegmenter(intl);
+
+const waiting = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
+let calls = 0;
+
+function readThroughPage(job: number, key: string): Promise<string> {
+  const call = ++calls;
+  return new Promise<string>((resolve, reject) => {
+    waiting.set(call, { resolve, reject });
+    scope.postMessage({ kind: "read", job, call, key });
+  });
+}
+
+scope.addEventListener("message", (event) => {
+  const message = event.data;
+  if (!message || typeof message !== "object") return;
+  if (message.kind === "text") {
+    const call = waiting.get(message.call);
+    if (!call) return;
+    waiting.delete(message.call);
+    if (typeof message.text === "string") call.resolve(message.text);
+    else call.reject(new Error("source unreadable"));
+    return;
+  }
+  if (message.kind === "import") {
+    const { job, state, applied, current } = message;
+    importDownloads(state, applied, current, (key) => readThroughPage(job, key)).then(
+      (archive) => scope.postMessage({ kind: "done", job, archive }),
+      () => scope.postMessage({ kind: "failed", job }),
+    );
+  }
+});
+
+scope.postMessage({ kind: "ready" });

@@ -1,0 +1,103 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { Archive, NativeState } from "../../src/edition/types.ts";
+import { type FromPage, type FromWorker, type ImportWorker, workerImport } from "../../src/client/worker-import.ts";
+
+const STATE: NativeState = {
+  time: 1,
+  checking: false,
+  sources: [
+    { name: "A", key: "a", ok: true, savedAt: 1, digest: "da" },
+    { name: "B", key: "b", ok: true, savedAt: 1, digest: "db" },
+  ],
+};
+const BEFORE = { index: { latest_id: null }, issues: {} } as unknown as Archive;
+const archiveOf = (texts: (string | null)[]) => ({ index: { latest_id: texts.join("+") }, issues: {} }) as unknown as Archive;
+
+/**
+ * A worker in the same process that speaks the real protocol: it asks the
+ * page for every row's text, then answers with an archive naming them.
+ * `dies` makes it fail with an error event once it got the job.
+ */
+class FakeWorker implements ImportWorker {
+  received: FromPage[] = [];
+  terminated = false;
+  #listeners = new Map<string, ((event: never) => void)[]>();
+  #calls = new Map<number, (text: string | null) => void>();
+  constructor(readonly dies = false) {}
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  #emit(type: string, data?: FromWorker): void {
+    // Copied as a real worker's messages are.
+    for (const listener of this.#listeners.get(type) ?? []) (listener as (e: unknown) => void)({ data: structuredClone(data) });
+  }
+  postMessage(message: FromPage): void {
+    const copy = structuredClone(message);
+    this.received.push(copy);
+    queueMicrotask(() => void this.#take(copy));
+  }
+  async #take(message: FromPage): Promise<void> {
+    if (message.kind === "text") return this.#calls.get(message.call)?.(message.text);
+    if (this.dies) return this.#emit("error");
+    const texts: (string | null)[] = [];
+    for (const [i, row] of message.state.sources.entries()) {
+      const call = message.job * 100 + i;
+      texts.push(await new Promise<string | null>((resolve) => {
+        this.#calls.set(call, resolve);
+        this.#emit("message", { kind: "read", job: message.job, call, key: row.key });
+      }));
+    }
+    this.#emit("message", { kind: "done", job: message.job, archive: archiveOf(texts) });
+  }
+}
+
+const inPageCalls: string[] = [];
+const inPage = async (state: NativeState, _applied: number, _current: Archive, read: (key: string) => Promise<string>) => {
+  inPageCalls.push("page");
+  return archiveOf(await Promise.all(state.sources.map((row) => read(row.key).catch(() => null))));
+};
+const read = async (key: string) => {
+  if (key === "b") throw new Error("unreadable");
+  return `text ${key}`;
+};
+
+test("workerImport: the worker builds, reading each source through the page; a failed read arrives as none", async () => {
+  inPageCalls.length = 0;
+  const worker = new FakeWorker();
+  const run = workerImport(inPage, () => worker);
+  const archive = await run(STATE, 0, BEFORE, read);
+  assert.equal(archive.index.latest_id, "text a+");
+  assert.deepEqual(inPageCalls, []);
+  assert.deepEqual(worker.received.map((m) => m.kind), ["import", "text", "text"]);
+  // One worker serves every later import.
+  assert.equal((await run(STATE, 0, BEFORE, read)).index.latest_id, "text a+");
+});
+
+const fallbackCases: { name: string; start: () => ImportWorker | null }[] = [
+  { name: "no workers in the page", start: () => null },
+  { name: "the worker cannot be made (a policy forbids it)", start: () => { throw new Error("SecurityError"); } },
+  { name: "the worker fails while it holds the job", start: () => new FakeWorker(true) },
+];
+for (const c of fallbackCases) {
+  test(`workerImport: ${c.name}: the import runs in the page and gives its archive`, async () => {
+    inPageCalls.length = 0;
+    const run = workerImport(inPage, c.start);
+    assert.equal((await run(STATE, 0, BEFORE, read)).index.latest_id, "text a+");
+    assert.equal((await run(STATE, 0, BEFORE, read)).index.latest_id, "text a+");
+    assert.deepEqual(inPageCalls, ["page", "page"]);
+  });
+}
+
+test("workerImport: an archive that cannot be copied is built in the page", async () => {
+  inPageCalls.length = 0;
+  const worker = new FakeWorker();
+  const run = workerImport(inPage, () => worker);
+  const odd = { index: { latest_id: null, hook: () => 1 }, issues: {} } as unknown as Archive;
+  assert.equal((await run(STATE, 0, odd, read)).index.latest_id, "text a+");
+  assert.deepEqual(inPageCalls, ["page"]);
+});
