@@ -5,7 +5,7 @@
 import { importDownloads } from "../edition/index.ts";
 import { installFallbacks } from "./fallbacks.ts";
 import { hasChineseSentences, installSegmenter } from "./segment.ts";
-import type { FromPage, FromWorker } from "./worker-import.ts";
+import { ArchiveParts, type FromPage, type FromWorker } from "./worker-import.ts";
 
 interface WorkerScope {
   postMessage(message: FromWorker): void;
@@ -19,6 +19,7 @@ installFallbacks(globalThis);
 const intl = Intl as unknown as { Segmenter?: unknown };
 if (typeof intl.Segmenter !== "function" || !hasChineseSentences(intl)) installSegmenter(intl);
 
+const parts = new ArchiveParts();
 const waiting = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
 let calls = 0;
 
@@ -41,10 +42,18 @@ scope.addEventListener("message", (event) => {
     else call.reject(new Error("source unreadable"));
     return;
   }
+  if (message.kind === "issue") {
+    parts.add(message);
+    return;
+  }
   if (message.kind === "import") {
-    const { job, state, applied, current } = message;
-    importDownloads(state, applied, current, (key) => readThroughPage(job, key)).then(
-      (archive) => scope.postMessage({ kind: "done", job, archive }),
+    const { job, state, applied } = message;
+    importDownloads(state, applied, parts.take(job, message.index), (key) => readThroughPage(job, key)).then(
+      (archive) => {
+        // One issue per message, so the page copies each in a task of its own.
+        for (const [id, issue] of Object.entries(archive.issues)) scope.postMessage({ kind: "issue", job, id, issue });
+        scope.postMessage({ kind: "done", job, index: archive.index });
+      },
       () => scope.postMessage({ kind: "failed", job }),
     );
   }

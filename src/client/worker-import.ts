@@ -4,18 +4,61 @@
 // worker asks for and receives the new archive. Where no worker can start
 // (no module workers, a policy that forbids them) or one fails, the import
 // runs in the page as before, so it is never lost.
-import type { Archive, NativeState } from "../edition/types.ts";
+import type { Archive, EditionIndex, Issue, NativeState } from "../edition/types.ts";
 import type { Edition } from "./state.ts";
 
+/**
+ * An archive crosses one issue per message, then its index: copying a big
+ * archive at once would hold the page for hundreds of milliseconds, while
+ * each message is copied in a task of its own.
+ */
+export type ArchivePart = { kind: "issue"; job: number; id: string; issue: Issue };
+
 export type FromPage =
-  | { kind: "import"; job: number; state: NativeState; applied: number; current: Archive }
+  | ArchivePart
+  | { kind: "import"; job: number; state: NativeState; applied: number; index: EditionIndex }
   | { kind: "text"; call: number; text: string | null };
 
 export type FromWorker =
   | { kind: "ready" }
+  | ArchivePart
   | { kind: "read"; job: number; call: number; key: string }
-  | { kind: "done"; job: number; archive: Archive }
+  | { kind: "done"; job: number; index: EditionIndex }
   | { kind: "failed"; job: number };
+
+/** Issues kept until their index arrives, by job. */
+export class ArchiveParts {
+  readonly #issues = new Map<number, Record<string, Issue>>();
+
+  add(part: ArchivePart): void {
+    let issues = this.#issues.get(part.job);
+    if (!issues) this.#issues.set(part.job, (issues = Object.create(null) as Record<string, Issue>));
+    issues[part.id] = part.issue;
+  }
+
+  /** The archive of a job, from its parts and index; the parts are let go. */
+  take(job: number, index: EditionIndex): Archive {
+    const issues = this.#issues.get(job) ?? {};
+    this.#issues.delete(job);
+    return { index, issues: { ...issues } };
+  }
+
+  drop(job: number): void {
+    this.#issues.delete(job);
+  }
+}
+
+/** Lets the page's other tasks run between two parts it sends. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function sendArchive(target: ImportWorker, job: number, archive: Archive, last: (index: EditionIndex) => FromPage): Promise<void> {
+  const issues = archive.issues && typeof archive.issues === "object" ? archive.issues : {};
+  for (const [id, issue] of Object.entries(issues)) {
+    target.postMessage({ kind: "issue", job, id, issue });
+    await pause();
+  }
+  target.postMessage(last(archive.index));
+}
 
 type Import = Edition["importDownloads"];
 type SourceReader = Parameters<Import>[3];
@@ -49,13 +92,19 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
   const broken = () => {
     worker?.terminate();
     worker = null;
-    const left = [...running.values()];
+    const left = [...running.entries()];
     running.clear();
-    for (const job of left) job.inPage();
+    for (const [id] of left) parts.drop(id);
+    for (const [, job] of left) job.inPage();
   };
 
+  const parts = new ArchiveParts();
   const onMessage = (event: MessageEvent<FromWorker>) => {
     const message = event.data;
+    if (message.kind === "issue") {
+      if (running.has(message.job)) parts.add(message);
+      return;
+    }
     if (message.kind === "read") {
       const job = running.get(message.job);
       if (!job) return;
@@ -67,8 +116,11 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
     const job = running.get(message.job);
     if (!job) return;
     running.delete(message.job);
-    if (message.kind === "done") job.resolve(message.archive);
-    else job.reject(new Error("import failed"));
+    if (message.kind === "done") job.resolve(parts.take(message.job, message.index));
+    else {
+      parts.drop(message.job);
+      job.reject(new Error("import failed"));
+    }
   };
 
   const ensure = (): ImportWorker | null => {
@@ -94,13 +146,11 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
       const job = ++jobs;
       const here = () => inPage(state, applied, current, read).then(resolve, reject);
       running.set(job, { read, resolve, reject, inPage: here });
-      try {
-        target.postMessage({ kind: "import", job, state, applied, current });
-      } catch {
+      sendArchive(target, job, current, (index) => ({ kind: "import", job, state, applied, index })).catch(() => {
         // An archive that cannot be copied is built where it is.
-        running.delete(job);
+        if (!running.delete(job)) return;
         here();
-      }
+      });
     });
   };
 }

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Archive, NativeState } from "../../src/edition/types.ts";
+import type { Archive, Issue, NativeState } from "../../src/edition/types.ts";
 import { type FromPage, type FromWorker, type ImportWorker, workerImport } from "../../src/client/worker-import.ts";
 
 const STATE: NativeState = {
@@ -11,7 +11,7 @@ const STATE: NativeState = {
     { name: "B", key: "b", ok: true, savedAt: 1, digest: "db" },
   ],
 };
-const BEFORE = { index: { latest_id: null }, issues: {} } as unknown as Archive;
+const BEFORE = { index: { latest_id: null }, issues: { "2026-12-17-daily": { id: "2026-12-17-daily" } } } as unknown as Archive;
 const archiveOf = (texts: (string | null)[]) => ({ index: { latest_id: texts.join("+") }, issues: {} }) as unknown as Archive;
 
 /**
@@ -21,6 +21,8 @@ const archiveOf = (texts: (string | null)[]) => ({ index: { latest_id: texts.joi
  */
 class FakeWorker implements ImportWorker {
   received: FromPage[] = [];
+  /** Ids of the issues that came before each import. */
+  issues: string[] = [];
   terminated = false;
   #listeners = new Map<string, ((event: never) => void)[]>();
   #calls = new Map<number, (text: string | null) => void>();
@@ -43,6 +45,7 @@ class FakeWorker implements ImportWorker {
   }
   async #take(message: FromPage): Promise<void> {
     if (message.kind === "text") return this.#calls.get(message.call)?.(message.text);
+    if (message.kind === "issue") return void this.issues.push(message.id);
     if (this.dies) return this.#emit("error");
     const texts: (string | null)[] = [];
     for (const [i, row] of message.state.sources.entries()) {
@@ -52,7 +55,9 @@ class FakeWorker implements ImportWorker {
         this.#emit("message", { kind: "read", job: message.job, call, key: row.key });
       }));
     }
-    this.#emit("message", { kind: "done", job: message.job, archive: archiveOf(texts) });
+    const archive = archiveOf(texts);
+    this.#emit("message", { kind: "issue", job: message.job, id: "2026-12-18-daily", issue: { id: "2026-12-18-daily" } as Issue });
+    this.#emit("message", { kind: "done", job: message.job, index: archive.index });
   }
 }
 
@@ -72,8 +77,10 @@ test("workerImport: the worker builds, reading each source through the page; a f
   const run = workerImport(inPage, () => worker);
   const archive = await run(STATE, 0, BEFORE, read);
   assert.equal(archive.index.latest_id, "text a+");
+  assert.deepEqual(Object.keys(archive.issues), ["2026-12-18-daily"], "the issues come one message each");
   assert.deepEqual(inPageCalls, []);
-  assert.deepEqual(worker.received.map((m) => m.kind), ["import", "text", "text"]);
+  assert.deepEqual(worker.received.map((m) => m.kind), ["issue", "import", "text", "text"]);
+  assert.deepEqual(worker.issues, ["2026-12-17-daily"]);
   // One worker serves every later import.
   assert.equal((await run(STATE, 0, BEFORE, read)).index.latest_id, "text a+");
 });
@@ -97,7 +104,7 @@ test("workerImport: an archive that cannot be copied is built in the page", asyn
   inPageCalls.length = 0;
   const worker = new FakeWorker();
   const run = workerImport(inPage, () => worker);
-  const odd = { index: { latest_id: null, hook: () => 1 }, issues: {} } as unknown as Archive;
+  const odd = { index: { latest_id: null }, issues: { "2026-12-17-daily": { hook: () => 1 } } } as unknown as Archive;
   assert.equal((await run(STATE, 0, odd, read)).index.latest_id, "text a+");
   assert.deepEqual(inPageCalls, ["page"]);
 });
