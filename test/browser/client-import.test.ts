@@ -182,3 +182,44 @@ test("without the shell's consent nothing is fetched in the background", { skip 
     await page.waitForTimeout(2500);
     assert.deepEqual(host.articleRequests, []);
   }));
+
+// What the host's policy allows: scripts and workers from the host only, or no workers at all.
+const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self'";
+const policyCases = [
+  { name: "a policy that allows workers from the host: the import runs in the worker", policy: `${POLICY}; worker-src 'self'`, workers: ["/js/import-worker.js"] },
+  { name: "a policy that forbids workers: the import runs in the page", policy: `${POLICY}; worker-src 'none'`, workers: [] },
+];
+for (const c of policyCases) {
+  test(`a finished cycle is imported under ${c.name}`, { skip }, async () => {
+    // A script-free page first, so the policy is in place before the page boots.
+    const view = await openClient(await shared(), {}, "/seed.json");
+    try {
+      const { page, context, host } = view;
+      await context.route((url) => url.pathname === "/", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), "content-security-policy": c.policy } });
+      });
+      const workers: string[] = [];
+      page.on("worker", (worker) => workers.push(new URL(worker.url()).pathname));
+      await page.goto(new URL("/", host.url).href, { waitUntil: "load" });
+      await serviceReady(page);
+      const waitForImport = async (before: unknown) => {
+        let index = (await api(page, "/api/index?view=daily")).body;
+        for (const began = Date.now(); index.checking || index.release === before; ) {
+          assert.ok(Date.now() - began < DEFAULT_TIMEOUT, "the import finished");
+          await page.waitForTimeout(200);
+          index = (await api(page, "/api/index?view=daily")).body;
+        }
+        return index;
+      };
+      // The boot imports the host's first cycle, then a new cycle is imported.
+      const first = await waitForImport(null);
+      await host.cycle(true);
+      await waitForImport(first.release);
+      assert.equal((await storedRecord(page)).applied, host.downloads.state().time, "the import was saved");
+      assert.deepEqual(workers, c.workers);
+    } finally {
+      await view.close();
+    }
+  });
+}
