@@ -44,3 +44,14 @@ export function hostileBodies(length: number): [string, string][] {
     ["open brackets and links", filled("[[(https://a.b/", length)],
   ];
 }
+
+/** A plain news feed of `count` distinct items (about 200 characters each) over the 13 days before `time`. */
+export function plainFeed(count: number, time: number): string {
+  const kinds = ["faster", "cheaper", "longer context", "new voice"];
+  const items = Array.from({ length: count }, (_, i) => {
+    const at = new Date(time - 3_600_000 - (i % 26) * 12 * 3_600_000 - (i % 600) * 1000).toUTCString();
+    const body = `<p>Model ${i % 97} ships.</p>`;
+    return `<item><title>Model update ${i}: ${kinds[i % 4]} ${i}</title><link>https://openai.com/index/update-${i}/</link><pubDate>${at}</pubDate><description>${body.replaceAll("<", "&lt;").replaceAll(">", "&gt;")}</description></item>`;
+  });
+  return feedOf(items);
+}

@@ -1,6 +1,8 @@
 // importDownloads of sixteen real-size source texts into a 14-issue archive:
-// growth from ×1 to ×10 input, the cost over a bare fast-xml-parser parse,
-// and how much heap the import holds at its peak against the input size.
+// the cost over a bare fast-xml-parser parse, then growth with ×1, ×10 and
+// ×100 distinct items (every copy of an item gets its own address and
+// title, so duplicate removal keeps it), and how much heap the import holds
+// at its peak, after a collection, against the input size.
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { XMLParser } from "fast-xml-parser";
@@ -60,24 +62,56 @@ function sixteenTexts(): Record<string, string> {
   return texts;
 }
 
-/** Each feed's items repeated k times under new addresses: the same shape, k times the size. */
+const ITEM_TAGS: [string, string][] = [["<item>", "</item>"], ["<item ", "</item>"], ["<entry>", "</entry>"], ["<entry ", "</entry>"]];
+
+/** Each feed's items repeated k times, each copy under its own address and title: k times the items, all distinct. */
 function scaled(text: string, k: number): string {
   if (k === 1) return text;
-  for (const [open, close] of [["<item>", "</item>"], ["<item ", "</item>"], ["<entry>", "</entry>"], ["<entry ", "</entry>"]]) {
+  for (const [open, close] of ITEM_TAGS) {
     const first = text.indexOf(open);
     const last = text.lastIndexOf(close);
     if (first < 0 || last < first) continue;
     const body = text.slice(first, last + close.length);
-    const copies = Array.from({ length: k }, (_, c) => (c === 0 ? body : body.split("</link>").join(`-${c}</link>`).split('/" />').join(`-${c}/" />`)));
+    const copy = (c: number) =>
+      body
+        .split("</link>").join(`-${c}</link>`)
+        .split('/" />').join(`-${c}/" />`)
+        .split("</id>").join(`-${c}</id>`)
+        .split("</title>").join(` (${c})</title>`);
+    const copies = Array.from({ length: k }, (_, c) => (c === 0 ? body : copy(c)));
     return text.slice(0, first) + copies.join("\n") + text.slice(last + close.length);
   }
   if (text.startsWith("{") && text.includes('"hits"')) {
     const answer = JSON.parse(text);
     const hits = answer.hits as Record<string, unknown>[];
-    answer.hits = Array.from({ length: k }, (_, c) => hits.map((h) => ({ ...h, objectID: `${h.objectID}${c}`, url: typeof h.url === "string" ? `${h.url}?c=${c}` : h.url }))).flat();
+    answer.hits = Array.from({ length: k }, (_, c) =>
+      hits.map((h) => ({ ...h, objectID: `${h.objectID}${c}`, url: typeof h.url === "string" ? `${h.url}?c=${c}` : h.url, title: `${h.title} (${c})` })),
+    ).flat();
     return JSON.stringify(answer);
   }
-  return text.repeat(1); // pages and rankings have a fixed size
+  return text; // pages and rankings have a fixed size
+}
+
+/** The first `n` items of each feed (or hits of the answer); pages and rankings as they are. */
+function firstItems(text: string, n: number): string {
+  for (const [open, close] of ITEM_TAGS) {
+    const first = text.indexOf(open);
+    const last = text.lastIndexOf(close);
+    if (first < 0 || last < first) continue;
+    let end = first;
+    for (let i = 0; i < n; i++) {
+      const at = text.indexOf(close, end);
+      if (at < 0 || at > last) break;
+      end = at + close.length;
+    }
+    return text.slice(0, end) + text.slice(last + close.length);
+  }
+  if (text.startsWith("{") && text.includes('"hits"')) {
+    const answer = JSON.parse(text);
+    answer.hits = (answer.hits as unknown[]).slice(0, n);
+    return JSON.stringify(answer);
+  }
+  return text;
 }
 
 function stateOf(texts: Record<string, string>): NativeState {
@@ -184,23 +218,14 @@ section("importDownloads of sixteen sources into a 14-issue archive");
 const previous = await fourteenIssues();
 console.log(`previous archive: ${previous.index.issues.length} issues; real texts ${existsSync(corpus) ? "from the corpus" : "absent, all generated"}`);
 const one = sixteenTexts();
-const ten = Object.fromEntries(Object.entries(one).map(([name, text]) => [name, scaled(text, 10)]));
 const b1 = byteSize(one);
-const b10 = byteSize(ten);
-
 await measuredImport(one, false); // warm-up
 const runs1 = [await measuredImport(one, false), await measuredImport(one, false), await measuredImport(one, false)];
 const t1 = runs1.map((r) => r.ms).sort((a, b) => a - b)[1];
 const live1 = await measuredImport(one, true);
-const run10 = await measuredImport(ten, true);
-
-// Both sizes must read the same sources before their times are compared.
 const okOf = (a: Archive) => [...(a.index.feeds ?? []), ...(a.index.channels ?? [])].map((s) => `${s.name}:${s.ok}`).join(",");
-if (okOf(runs1[0].archive) !== okOf(run10.archive)) throw new Error(`×1 and ×10 read different sources:\n${okOf(runs1[0].archive)}\n${okOf(run10.archive)}`);
 const counted = (a: Archive) => (a.index.feeds ?? []).reduce((n, s) => n + s.count, 0);
-console.log(`sources read: ${okOf(run10.archive).split(",").filter((s) => s.endsWith(":true")).length} of 16; window items ×1 ${counted(runs1[0].archive)}, ×10 ${counted(run10.archive)}`);
-console.log(`×1: ${(b1 / 1048576).toFixed(2)} MB in ${fmt(t1)}; ×10: ${(b10 / 1048576).toFixed(2)} MB in ${fmt(run10.ms)}`);
-console.log(`time ratio ×10/×1 = ${(run10.ms / t1).toFixed(2)} for a byte ratio of ${(b10 / b1).toFixed(2)} (per byte: ${(run10.ms / b10 / (t1 / b1)).toFixed(2)}, 1.00 is linear)`);
+console.log(`sources read: ${okOf(runs1[0].archive).split(",").filter((s) => s.endsWith(":true")).length} of 16; ${counted(runs1[0].archive)} items in the window; ${(b1 / 1048576).toFixed(2)} MB in ${fmt(t1)}`);
 
 section("the whole build against a bare fast-xml-parser parse of the same texts");
 {
@@ -209,7 +234,24 @@ section("the whole build against a bare fast-xml-parser parse of the same texts"
   console.log(`importDownloads ${fmt(t1)}, fast-xml-parser (and JSON.parse) of the ${parsed} XML/JSON texts ${fmt(bare)} → the build costs ${(t1 / bare).toFixed(2)}× a bare parse`);
 }
 
-section("peak heap growth during the import (aim: at most 4× the input)");
 const ratio = (bytes: number, size: number) => `${(bytes / 1048576).toFixed(2)} MB = ${(bytes / size).toFixed(2)}× the input`;
+section("growth with distinct items: the first 8 items of every source, ×1, ×10 and ×100 (aim: linear, peak heap at most 2× the input)");
+{
+  const base = Object.fromEntries(Object.entries(one).map(([name, text]) => [name, firstItems(text, 8)]));
+  let first: { ms: number; items: number } | null = null;
+  for (const k of [1, 10, 100]) {
+    const texts = Object.fromEntries(Object.entries(base).map(([name, text]) => [name, scaled(text, k)]));
+    const bytes = byteSize(texts);
+    await measuredImport(texts, false); // warm-up
+    const timed = k === 100 ? [await measuredImport(texts, false)] : [await measuredImport(texts, false), await measuredImport(texts, false), await measuredImport(texts, false)];
+    const ms = timed.map((r) => r.ms).sort((a, b) => a - b)[timed.length >> 1];
+    const live = await measuredImport(texts, true);
+    const items = counted(timed[0].archive);
+    first ??= { ms, items };
+    const growth = k === 1 ? "" : `, t(×${k})/(${k}·t(×1)) = ${(ms / (k * first.ms)).toFixed(2)}`;
+    console.log(`×${k}: ${(bytes / 1048576).toFixed(2)} MB, ${items} items in the window, ${fmt(ms)}${growth}; peak heap after collection ${ratio(live.livePeak, bytes)}`);
+  }
+}
+
+section("peak heap during the real-size import (after a collection at each source boundary)");
 console.log(`×1 (${(b1 / 1048576).toFixed(2)} MB): live at source boundaries ${ratio(live1.livePeak, b1)}; uncollected ${ratio(Math.max(...runs1.map((r) => r.rawPeak)), b1)}`);
-console.log(`×10 (${(b10 / 1048576).toFixed(2)} MB): live at source boundaries ${ratio(run10.livePeak, b10)}`);
