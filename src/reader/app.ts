@@ -11,6 +11,7 @@ import { setupGallery } from "./gallery.ts";
 import { landscape } from "./landscape.ts";
 import { enrichSaved, savedIds, updatePin } from "./library.ts";
 import { forgetActive, installPosition, jump, layout, markSeen, track, type Match } from "./position.ts";
+import { leaveSince, showSince } from "./news-since.ts";
 import { attachReadings } from "./reading.ts";
 import { $, esc, header, paintTranslation, renderDates, renderHighlights, renderNews } from "./render.ts";
 import { closeModal, dataPath, dialogOpen, get, load, message, REQUEST_FAILED, rowOf, show, toast, updateLocation, versionOf } from "./services.ts";
@@ -156,6 +157,7 @@ async function open(id: string, mode: "push" | "replace", news: string, topic: s
   state.vendor = "";
   state.saved = new Set();
   forgetActive();
+  leaveSince();
   hide("reader", true);
   hide("digest", true);
   hide("watch", true);
@@ -208,6 +210,7 @@ function paint(issue: Issue, generation: number, news: string, topic: string, co
   const reader = $("reader");
   reader.hidden = false;
   markSeen();
+  showSince(issue, new Set((index.issues ?? []).map((row) => row.id)));
 
   savedIds()
     .then((ids) => {

@@ -3,6 +3,7 @@
 // directories, compact mode, the side directory, the resume point and
 // `jump`, the one way to move to a story or section.
 import { vendorName } from "./markup.ts";
+import { sinceRead } from "./news-since.ts";
 import { read, write } from "./prefs.ts";
 import { dialogOpen, toast, updateLocation } from "./services.ts";
 import { dismissSheets, openSheet as openAnySheet, positionDates, sheetOpen } from "./sheets.ts";
@@ -70,6 +71,7 @@ export function readSet(): Set<string> {
 
 /** Marks a story of the shown issue as read. */
 export function markRead(id: string): void {
+  sinceRead(id); // a story read again clears its "新" mark too
   const list = readSeen();
   if (!id || list.includes(id) || !state.records.has(id)) return;
   list.push(id);
