@@ -15,6 +15,7 @@ export const SINCE_KEY = "lastSeen";
 export const SINCE_TEXTS = Object.freeze({
   badge: "新",
   newStory: "新内容",
+  changed: "有更新",
   count: (n: number) => `自上次阅读新增 ${n} 条`,
   related: "新增相关报道",
   notice: "新增通知",
@@ -22,7 +23,7 @@ export const SINCE_TEXTS = Object.freeze({
 });
 
 /** Bounds of what is read back: beyond them a stored value is hostile, not big. */
-export const SINCE_LIMITS = Object.freeze({ text: 600_000, issues: 14, stories: 600, related: 40, revision: 64, notice: 16 });
+export const SINCE_LIMITS = Object.freeze({ text: 600_000, issues: 14, stories: 600, related: 40, revision: 64, notice: 16, ageMs: 366 * 86_400_000 });
 
 export type Change = "related" | "notice" | "reading";
 
@@ -182,7 +183,8 @@ function checkStory(value: unknown): StorySeen | null {
  * The stored record, checked: an issue entry with a wrong id, revision,
  * time or story is left out, a story entry that is not ours too; anything
  * that is not an object, or a text past the bound, counts as no record.
- * Times in the future (a clock set back) count as now.
+ * A visit over a year old is not one this device made; times in the future
+ * (a clock set back) count as now.
  */
 export function checkRecord(value: unknown, now: number): SinceRecord {
   const out: SinceRecord = {};
@@ -193,7 +195,7 @@ export function checkRecord(value: unknown, now: number): SinceRecord {
     if (!ISSUE_ID.test(id) || !entry || typeof entry !== "object" || Array.isArray(entry)) continue;
     const { revision, at, stories } = entry as Record<string, unknown>;
     if (typeof revision !== "string" || revision.length > SINCE_LIMITS.revision) continue;
-    if (typeof at !== "number" || !Number.isFinite(at) || at <= 0) continue;
+    if (typeof at !== "number" || !Number.isFinite(at) || at < now - SINCE_LIMITS.ageMs) continue;
     if (!stories || typeof stories !== "object" || Array.isArray(stories)) continue;
     const kept: Record<string, StorySeen> = {};
     let count = 0;
@@ -238,8 +240,9 @@ function describe(mark: StoryMark): string {
   return mark.isNew ? SINCE_TEXTS.newStory : mark.changes.map((c) => SINCE_TEXTS[c]).join(" · ");
 }
 
-function badge(label: string): string {
-  return `<span class="since-badge" title="${esc(label)}"><span aria-hidden="true">${SINCE_TEXTS.badge}</span><span class="visually-hidden">${esc(label)}</span></span>`;
+/** The "新" badge; screen readers hear `label` instead of the single character. */
+function badge(label: string, title = label): string {
+  return `<span class="since-badge" title="${esc(title)}"><span aria-hidden="true">${SINCE_TEXTS.badge}</span><span class="visually-hidden">${esc(label)}</span></span>`;
 }
 
 function paintMark(mark: StoryMark): void {
@@ -248,7 +251,8 @@ function paintMark(mark: StoryMark): void {
   if (!story || !meta) return;
   story.dataset.since = mark.isNew ? "new" : "changed";
   const what = mark.isNew ? "" : `<span class="since-what">${esc(describe(mark))}</span>`;
-  meta.insertAdjacentHTML("afterbegin", `<span class="since-mark">${badge(describe(mark))}${what}</span>`);
+  const label = mark.isNew ? SINCE_TEXTS.newStory : SINCE_TEXTS.changed;
+  meta.insertAdjacentHTML("afterbegin", `<span class="since-mark">${badge(label, describe(mark))}${what}</span>`);
   for (const id of mark.fresh) {
     const entry = document.getElementById(id);
     const row = entry?.querySelector(":scope > .story-head > .story-meta");

@@ -97,7 +97,7 @@ const recordCases: { name: string; stored: unknown; want: unknown }[] = [
   { name: "a list instead of a record", stored: [good], want: {} },
   { name: "null", stored: null, want: {} },
   { name: "an issue id that is not one", stored: { "__proto__x": good, "<img>": good }, want: {} },
-  { name: "a time that is not a number, or not positive", stored: { "2026-12-18-daily": { ...good, at: "1" }, "2026-12-17-daily": { ...good, at: -5 }, "2026-12-16-daily": { ...good, at: Infinity } }, want: {} },
+  { name: "a time that is not a number, not positive or over a year old", stored: { "2026-12-18-daily": { ...good, at: "1" }, "2026-12-17-daily": { ...good, at: -5 }, "2026-12-16-daily": { ...good, at: Infinity }, "2026-12-15-daily": { ...good, at: 1 } }, want: {} },
   { name: "a revision past its bound", stored: { "2026-12-18-daily": { ...good, revision: "r".repeat(65) } }, want: {} },
   {
     name: "stories with hostile ids or fields are dropped, the rest kept",
