@@ -1,74 +1,94 @@
-// Boot of the phone page against a static HTML page of the same issue,
-// both served by the host and measured in the same Chromium run. The phone
-// page is timed to the first headline of the latest issue on screen (once
-// the reader renders issues), or else to the service's first index answer.
-// Each side runs in a fresh context (boot from the seed) and again in the
-// same context (boot from the stored archive).
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+// Boot of the phone page against a script-free copy of the same first
+// screen (same markup, same stylesheet, same origin), both timed from the
+// navigation's start to the first headline's painted frame (Element Timing),
+// alternating round by round in one Chromium run: a first visit (fresh
+// profile, the shipped seed) and a return visit (stored archive and the kept
+// first screen). The phone page's layout shifts are summed over its first
+// seconds, and the time its synchronous bridge calls held the page before
+// the headline painted is reported apart.
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { startHost } from "../host/server.ts";
-import type { Archive } from "../src/edition/types.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../test/browser/harness.ts";
 import { fmt, section } from "./lib.ts";
 
 const ROUNDS = 7;
-const seedPath = fileURLToPath(new URL("../web/seed.json", import.meta.url));
-
-const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function latestItems(seed: Archive) {
-  const issue = seed.index.latest_id ? seed.issues[seed.index.latest_id] : null;
-  return issue ? issue.sections.flatMap((s) => s.items) : [];
-}
-
-/** The same issue as plain markup: what a page that does nothing but show it costs. */
-function staticPage(seed: Archive): string {
-  const items = latestItems(seed)
-    .map((item) => `<article><h2>${escape(item.title)}</h2><p>${escape(item.summary)}</p></article>`)
-    .join("\n");
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Quorvel</title></head><body><main>${items}</main>
-<script>window.__shown = performance.now();</script></body></html>`;
-}
+const STATIC_PATH = "/static-first-screen.html";
+const SETTLE_MS = 2_500;
 
 /**
- * Records when the headline appears (a mutation observer) and when the
- * service first answers the index (right after its ready mark).
+ * In every page before its own scripts: marks the first story headline for
+ * Element Timing as soon as it is inserted, records when it painted, sums
+ * layout shifts, and adds up the synchronous bridge calls made before it.
  */
-function probe(headline: string): string {
-  return `(() => {
-  const headline = ${JSON.stringify(headline)};
-  const seen = () => document.body && document.body.textContent.includes(headline);
-  new MutationObserver((_, observer) => {
-    if (window.__shown === undefined && seen()) { window.__shown = performance.now(); observer.disconnect(); }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-  new PerformanceObserver((list, observer) => {
-    if (!list.getEntries().some((e) => e.name === "quorvel-service-ready")) return;
-    observer.disconnect();
-    fetch("/api/index?view=daily").then((r) => r.json()).then(() => { window.__indexed = performance.now(); });
-  }).observe({ type: "mark", buffered: true });
+const PROBE = `(() => {
+  const w = window;
+  w.__bridgeMs = 0; w.__shift = 0;
+  const mark = () => {
+    const title = document.querySelector("#articleContent .story-title");
+    if (!title) return false;
+    const host = title.querySelector("button, a") || title;
+    if (!host.hasAttribute("elementtiming")) host.setAttribute("elementtiming", "headline");
+    return true;
+  };
+  new MutationObserver((_, observer) => { if (mark()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === "headline" && w.__painted === undefined) w.__painted = e.renderTime || e.loadTime;
+  }).observe({ type: "element", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) w.__shift += e.value;
+  }).observe({ type: "layout-shift", buffered: true });
+  const send = XMLHttpRequest.prototype.send, open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, async) { this.__sync = async === false; return open.apply(this, arguments); };
+  XMLHttpRequest.prototype.send = function () {
+    if (!this.__sync || w.__painted !== undefined) return send.apply(this, arguments);
+    const start = performance.now();
+    try { return send.apply(this, arguments); } finally { w.__bridgeMs += performance.now() - start; }
+  };
 })();`;
-}
 
 interface Times {
-  /** To the awaited mark: the headline, or the index answer. */
-  target: number;
-  /** To the service's first index answer (phone page only). */
-  indexed: number | null;
+  painted: number;
+  bridge: number;
+  shift: number;
 }
 
-async function timeOnce(context: BrowserContext, url: string, wantHeadline: boolean): Promise<Times> {
+async function timeOnce(context: BrowserContext, url: string, settle: boolean): Promise<Times> {
   const page = await context.newPage();
   try {
-    await page.goto(url, { waitUntil: "load" });
-    const key = wantHeadline ? "__shown" : "__indexed";
-    await page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, key, { timeout: 15_000 });
-    return await page.evaluate((key) => {
-      const w = window as unknown as Record<string, number | undefined>;
-      return { target: w[key]!, indexed: w.__indexed ?? null };
-    }, key);
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 20_000 });
+    if (settle) await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __painted: number; __bridgeMs: number; __shift: number };
+      return { painted: w.__painted, bridge: w.__bridgeMs, shift: w.__shift };
+    });
   } finally {
     await page.close();
+  }
+}
+
+/** The page as the reader painted it, without scripts, its stories cut to the first screen and a half. */
+async function staticCopy(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN" });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator("#articleContent .story-title").first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(() => {
+      const limit = innerHeight * 1.5;
+      for (const story of document.querySelectorAll("#articleContent article.story")) {
+        if (story.getBoundingClientRect().top + scrollY > limit) story.remove();
+      }
+      for (const s of document.querySelectorAll("script, dialog")) s.remove();
+      document.documentElement.classList.remove("loading");
+      delete document.documentElement.dataset.snapshot;
+      const title = document.querySelector("#articleContent .story-title");
+      (title?.querySelector("button, a") ?? title)?.setAttribute("elementtiming", "headline");
+      return `<!doctype html>\n${document.documentElement.outerHTML}`;
+    });
+  } finally {
+    await context.close();
   }
 }
 
@@ -80,53 +100,53 @@ async function run(): Promise<void> {
     console.log("boot: skipped, no Chromium");
     return;
   }
-  const seed = JSON.parse(readFileSync(seedPath, "utf8")) as Archive;
-  const headline = latestItems(seed)[0]?.title ?? "";
   const host = await startHost({ port: 0, initialCycle: false, intervals: { foreground: 0 } });
-  const browser: Browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: false, args: [...CHROMIUM_ARGS] });
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: false, args: [...CHROMIUM_ARGS] });
   try {
+    const copy = await staticCopy(browser, host.url);
     const open = async () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN" });
-      await context.route("**/static-issue.html", (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: staticPage(seed) }));
-      await context.addInitScript({ content: probe(headline) });
+      await context.route(`**${STATIC_PATH}`, (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: copy }));
+      await context.addInitScript({ content: PROBE });
       return context;
     };
-    // Does the reader render issues yet? Then time to the headline, else to the index answer.
-    const trial = await open();
-    let rendered = false;
-    try {
-      rendered = headline !== "" && (await timeOnce(trial, host.url, true).then(() => true, () => false));
-    } finally {
-      await trial.close();
-    }
-    const target = rendered ? "first headline on screen" : "service answering the index (no rendered issue yet)";
-
-    const fresh = { phone: [] as Times[], plain: [] as Times[] };
-    const stored = { phone: [] as Times[], plain: [] as Times[] };
-    const warm = await open();
+    const staticUrl = new URL(STATIC_PATH, host.url).href;
+    const first = { app: [] as Times[], copy: [] as Times[] };
+    const back = { app: [] as Times[], copy: [] as Times[] };
+    // The return visits share one profile that has been used once, long enough to keep its first screen.
+    const returning = await open();
+    await timeOnce(returning, host.url, true);
     for (let round = 0; round < ROUNDS; round++) {
-      const context = await open();
+      const fresh = await open();
       try {
-        fresh.phone.push(await timeOnce(context, host.url, rendered));
-        fresh.plain.push(await timeOnce(context, `${host.url}static-issue.html`, true));
+        const pairs: [Times[], BrowserContext, string][] = [
+          [first.app, fresh, host.url],
+          [first.copy, fresh, staticUrl],
+          [back.app, returning, host.url],
+          [back.copy, returning, staticUrl],
+        ];
+        // Alternate which side goes first, so neither always meets a warmer machine.
+        const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
+        for (const at of order) {
+          const [into, context, url] = pairs[at];
+          into.push(await timeOnce(context, url, url === host.url));
+        }
       } finally {
-        await context.close();
+        await fresh.close();
       }
-      stored.phone.push(await timeOnce(warm, host.url, rendered));
-      stored.plain.push(await timeOnce(warm, `${host.url}static-issue.html`, true));
     }
-    await warm.close();
+    await returning.close();
 
-    section(`boot: phone page to ${target} vs a static page of the same issue (median of ${ROUNDS})`);
-    for (const [label, side] of [["from the seed", fresh], ["from the stored archive", stored]] as const) {
-      const ours = median(side.phone.map((t) => t.target));
-      const plain = median(side.plain.map((t) => t.target));
-      console.log(`boot ${label}: phone page ${fmt(ours)}, static page ${fmt(plain)} → ${(ours / plain).toFixed(2)}× the static page (aim ≤ 1.5×)`);
-      const indexed = side.phone.map((t) => t.indexed).filter((t): t is number => t !== null);
-      if (rendered && indexed.length > 0) {
-        const service = median(indexed);
-        console.log(`  of which to the service's first index answer: ${fmt(service)} → ${(service / plain).toFixed(2)}× the static page`);
-      }
+    section(`boot: navigation start to the first headline painted, phone page vs a script-free copy of its first screen (median of ${ROUNDS})`);
+    for (const [label, side, aim] of [["first visit (fresh profile, seed)", first, 3], ["return visit (stored archive)", back, 2]] as const) {
+      const app = median(side.app.map((t) => t.painted));
+      const plain = median(side.copy.map((t) => t.painted));
+      const bridge = median(side.app.map((t) => t.bridge));
+      const shift = Math.max(...side.app.map((t) => t.shift));
+      console.log(
+        `${label}: phone page ${fmt(app)}, copy ${fmt(plain)} → ${(app / plain).toFixed(2)}× the copy (aim ≤ ${aim}×, goal 1.3×); ` +
+          `bridge calls before the headline ${fmt(bridge)} (${((bridge / app) * 100).toFixed(0)} %); largest layout shift sum ${shift.toFixed(3)} (aim < 0.05)`,
+      );
     }
   } finally {
     await browser.close();

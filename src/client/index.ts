@@ -115,6 +115,9 @@ export async function boot(loadReader: () => Promise<Reader>, win: Window & Page
   const noSegmenter = typeof intl.Segmenter !== "function";
   if (noSegmenter) installSegmenter(intl);
   const loading = Promise.all([stored, import("../edition/index.ts")]);
+  // The reader's code loads meanwhile; it starts once `/api/` is answered.
+  const readerCode = loadReader();
+  readerCode.catch(() => {}); // awaited below
   loading.catch(() => {}); // awaited below; a throw before then must not report it twice
 
   // While storage and the builder load (nothing of theirs runs before this
@@ -149,7 +152,7 @@ export async function boot(loadReader: () => Promise<Reader>, win: Window & Page
   interceptFetch(win, (url) => service.answer(url), local);
   win.performance?.mark?.(BOOT_MARKS.service);
 
-  const reader = await loadReader();
+  const reader = await readerCode;
   const started = reader.start();
   win.performance?.mark?.(BOOT_MARKS.reader);
   service.feeds.prefetch();

@@ -7,6 +7,7 @@ import { checkIssue, eventMembers, ID_PATTERNS, repairNote, repairsOf } from "..
 import type { EditionIndex, Issue, NewsItem } from "../edition/types.ts";
 import { calendarIndexChanged } from "./calendar.ts";
 import { filter } from "./filter.ts";
+import { firstScreenReplaced, firstScreenShown, keepFirstScreen } from "./first-screen.ts";
 import { setupGallery } from "./gallery.ts";
 import { landscape } from "./landscape.ts";
 import { enrichSaved, savedIds, updatePin } from "./library.ts";
@@ -29,6 +30,9 @@ const POLL_MS = 60_000;
 const CHECKING_POLL_MS = 3_500;
 const CHANNEL_TRIES = 12;
 const CHANNEL_WAIT_MS = 2_400;
+/** The first screen is kept this long after a paint (pictures and translations settle), at the next idle moment. */
+const KEEP_AFTER_MS = 1_500;
+const KEEP_IDLE_MS = 3_000;
 /** The reader counts as "at the top" this close to it. */
 const TOP_SLACK_PX = 30;
 
@@ -104,6 +108,7 @@ function empty(title: string, description: string, button: string): void {
     `<div class="empty-state" role="status"><h2 class="empty-title">${esc(title)}</h2>` +
     `<p class="empty-text">${esc(description)}</p>${button ? `<div class="empty-actions">${button}</div>` : ""}</div>`;
   $("readEnd").innerHTML = "";
+  firstScreenReplaced();
 }
 
 /** Opens an issue; see the page address scheme for `news`, `topic` and `company`. */
@@ -158,17 +163,19 @@ async function open(id: string, mode: "push" | "replace", news: string, topic: s
   state.saved = new Set();
   forgetActive();
   leaveSince();
-  hide("reader", true);
-  hide("digest", true);
-  hide("watch", true);
-  document.documentElement.classList.add("loading");
-  track();
-  clearFilm();
-  const reader = $("reader");
-  reader.classList.remove("is-empty");
   const index = state.index as EditionIndex;
   const row = rowOf(index, id);
-  header(row);
+  // The kept first screen stays on show until the live render replaces it.
+  if (!firstScreenShown()) {
+    hide("reader", true);
+    hide("digest", true);
+    document.documentElement.classList.add("loading");
+    header(row);
+  }
+  hide("watch", true);
+  track();
+  clearFilm();
+  $("reader").classList.remove("is-empty");
   renderDates(index, id);
   updateLocation(mode, news);
   window.scrollTo(0, 0);
@@ -197,6 +204,7 @@ async function open(id: string, mode: "push" | "replace", news: string, topic: s
 function paint(issue: Issue, generation: number, news: string, topic: string, company: string, match?: Match): void {
   const index = state.index as EditionIndex;
   state.issue = issue;
+  firstScreenReplaced();
   const members = eventMembers(issue);
   for (const item of members) state.records.set(item.id, item);
   header(issue);
@@ -238,6 +246,19 @@ function paint(issue: Issue, generation: number, news: string, topic: string, co
 
   if (issue.updating) void checkChannels(issue, generation);
   track();
+  if (!news && topic === "all" && !company && issue.id === index.latest_id) keepLater(issue, generation);
+}
+
+/** Keeps the latest issue's first screen once it has settled (pictures, translations), for the next visit. */
+function keepLater(issue: Issue, generation: number): void {
+  setTimeout(() => {
+    const idle = (window as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+    const run = () => {
+      if (generation === state.generation && state.issue === issue) keepFirstScreen(issue.id, issue.revision);
+    };
+    if (idle) idle(run, { timeout: KEEP_IDLE_MS });
+    else run();
+  }, KEEP_AFTER_MS);
 }
 
 /** Re-reads an issue a server marked `updating` until its channels are in, then offers or applies them. */
