@@ -29,18 +29,3 @@ await build({
   legalComments: "none",
   logLevel: "warning",
 });
-
-// The first screen's painter runs as a classic script while the page parses,
-// so it is one file of its own, importing nothing.
-await build({
-  absWorkingDir: root,
-  entryPoints: [{ in: "src/reader/first-paint.ts", out: "first-paint" }],
-  outdir,
-  bundle: true,
-  format: "iife",
-  target: ["es2020", "chrome80"],
-  minify: true,
-  sourcemap: true,
-  legalComments: "none",
-  logLevel: "warning",
-});

@@ -1,4 +1,4 @@
-// The first screen of the last visit, shown before any other module runs:
+// The first screen of the last visit, shown by the first module the page runs:
 // the page keeps the markup of its first screen (with the issue's revision)
 // and paints it at once on the next visit, until the live render of the
 // checked issue replaces it. What is read back is hostile until checked:

@@ -2,7 +2,9 @@
 // or the web view's two display segments, into a book or table posture,
 // publishes it on the root element for the styles, and keeps the paragraph
 // being read at its place on the screen when the layout changes. Loaded by
-// the page itself, before and apart from the reader.
+// the page itself, before and apart from the reader, so it also paints the
+// kept first screen of the last visit.
+import { showFirstScreen } from "./first-screen.ts";
 
 export interface Fold {
   layout: "book" | "table";
@@ -169,4 +171,7 @@ function install(): void {
   update();
 }
 
-if (typeof window !== "undefined" && typeof document !== "undefined") install();
+if (typeof window !== "undefined" && typeof document !== "undefined") {
+  showFirstScreen();
+  install();
+}
