@@ -72,7 +72,12 @@ class Mend {
     this.changed = true;
   }
 
+  /** A text member; one the record leaves out is the empty text, which is no fault (the builder omits empty ones). */
   text(bag: Bag, key: string, limit: number, fallback = ""): void {
+    if (bag[key] === undefined) {
+      bag[key] = fallback;
+      return;
+    }
     this.put(bag, key, asText(bag[key], limit) ?? fallback);
   }
 
@@ -97,6 +102,10 @@ class Mend {
   /** A list member: non-lists become empty, entries the test refuses go, the rest are cut to `limit`. */
   list(bag: Bag, key: string, limit: number, keep: (entry: unknown) => boolean): unknown[] {
     const value = bag[key];
+    if (value === undefined) {
+      bag[key] = []; // left out: an empty list, no fault
+      return bag[key] as unknown[];
+    }
     if (!Array.isArray(value)) {
       this.put(bag, key, []);
       return bag[key] as unknown[];
@@ -142,6 +151,8 @@ export function repairRow(row: Bag, whole = false): boolean {
 }
 
 function copyText(mend: Mend, part: Bag): boolean {
+  // A copy without its title is no copy: the part goes.
+  if (asText(part.title, TEXT_LIMITS.title) === null) return false;
   mend.text(part, "title", TEXT_LIMITS.title);
   mend.text(part, "summary", TEXT_LIMITS.summary);
   if (part.points !== undefined) mend.texts(part, "points", LIST_LIMITS.points, TEXT_LIMITS.point);

@@ -184,3 +184,14 @@ test("the reader shows only its own Chinese messages; an engine's text goes to t
     console.error = error;
   }
 });
+
+test("what the builder writes is sound: the fixtures' issues pass the reader's check with nothing to repair", async () => {
+  const { buildSeed } = await import("../../scripts/seed.ts");
+  const archive = await buildSeed();
+  const ids = Object.keys(archive.issues);
+  assert.ok(ids.length > 10);
+  for (const id of ids) {
+    const issue = checkIssue(structuredClone(archive.issues[id]));
+    assert.equal(repairsOf(issue), 0, `${id}: a sound issue would show the reader a repair note`);
+  }
+});
