@@ -104,25 +104,24 @@ test("a tampered or broken record runs nothing and loads nothing foreign; an add
     await page.waitForFunction(() => document.documentElement.dataset.snapshot === undefined, null, { timeout: WAIT });
     assert.equal(await page.locator("#articleContent").getByText("伪造的标题").count(), 0);
 
+    // From here on the page notes whether a kept screen was ever painted.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.documentElement.dataset.snapshot !== undefined) (window as unknown as { __painted: boolean }).__painted = true;
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-snapshot"] });
+    });
+    const painted = async (path: string) => {
+      await page.goto(new URL(path, view.host.url).href);
+      await page.locator("#articleContent article.story").first().waitFor({ timeout: WAIT });
+      return page.evaluate(() => (window as unknown as { __painted?: boolean }).__painted === true);
+    };
     for (const broken of ["{", JSON.stringify({ ...kept, parts: { ...kept.parts, meta: 5 } }), JSON.stringify({ ...kept, v: 2 }), "x".repeat(300_000)]) {
       await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, broken]);
-      const go = await holdMain(page);
-      await page.reload({ waitUntil: "commit" });
-      await page.waitForFunction(() => document.readyState !== "loading" && document.getElementById("reader") !== null, null, { timeout: DEFAULT_TIMEOUT });
-      assert.deepEqual(
-        await page.evaluate(() => [document.documentElement.dataset.snapshot ?? null, document.getElementById("reader")?.hidden]),
-        [null, true],
-        `shown from ${broken.slice(0, 40)}`,
-      );
-      await go();
+      assert.equal(await painted("/"), false, `painted from ${broken.slice(0, 40)}`);
     }
-
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, JSON.stringify(kept)]);
-    const go = await holdMain(page);
-    await page.goto(new URL(`/?date=${beijingToday()}`, view.host.url).href, { waitUntil: "commit" });
-    await page.waitForFunction(() => document.readyState !== "loading" && document.getElementById("reader") !== null, null, { timeout: DEFAULT_TIMEOUT });
-    assert.equal(await page.evaluate(() => document.documentElement.dataset.snapshot ?? null), null);
-    await go();
+    assert.equal(await painted(`/?date=${beijingToday()}`), false, "an address with a date paints no kept screen");
+    assert.equal(await painted("/"), true, "the sound record is painted");
   } finally {
     await view.close();
   }
