@@ -246,6 +246,8 @@ function paint(issue: Issue, generation: number, news: string, topic: string, co
 
   if (issue.updating) void checkChannels(issue, generation);
   track();
+  // Once this frame is painted, the stories below it are laid out too.
+  requestAnimationFrame(() => setTimeout(() => delete document.documentElement.dataset.lazy));
   if (!news && topic === "all" && !company && issue.id === index.latest_id) keepLater(issue, generation);
 }
 
