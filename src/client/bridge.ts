@@ -4,6 +4,7 @@
 // wrapper falls back to what a plain browser offers, or to a neutral answer.
 // The same-origin `/native/` addresses the shell answers are read here too.
 import type { NativeSource, NativeState, SourceFailure } from "../edition/types.ts";
+import { boundedJson, boundedText, READ_LIMITS } from "./records.ts";
 
 /** The native object as the shell injects it: synchronous calls, plain values. */
 export interface PhoneObject {
@@ -50,7 +51,7 @@ function yes(value: unknown): boolean {
 function parseIntervals(value: unknown): Intervals | null {
   // Some shells hand the record over as an object rather than JSON text.
   if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Intervals;
-  if (typeof value !== "string") return null;
+  if (typeof value !== "string" || value.length > READ_LIMITS.small) return null;
   try {
     const parsed: unknown = JSON.parse(value);
     return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Intervals) : null;
@@ -269,7 +270,7 @@ export async function readNativeState(local: LocalFetch): Promise<NativeState> {
   try {
     const answer = await local("/native/state", NO_CACHE);
     if (!answer.ok) throw new Error(NATIVE_UNREADABLE);
-    parsed = JSON.parse(await answer.text());
+    parsed = await boundedJson(answer, READ_LIMITS.small);
   } catch {
     throw new Error(NATIVE_UNREADABLE);
   }
@@ -286,7 +287,8 @@ export async function readNativeState(local: LocalFetch): Promise<NativeState> {
 async function readText(local: LocalFetch, address: string): Promise<string> {
   try {
     const answer = await local(address, NO_CACHE);
-    return answer.ok ? await answer.text() : "";
+    // Past the bound the text counts as missing, as an unreadable one does.
+    return answer.ok ? await boundedText(answer, READ_LIMITS.source) : "";
   } catch {
     return "";
   }

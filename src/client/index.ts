@@ -8,7 +8,7 @@ import { installFallbacks } from "./fallbacks.ts";
 import { hasChineseSentences, installSegmenter } from "./segment.ts";
 import { interceptFetch } from "./intercept.ts";
 import { type PageGlobals, handOverDownloads, installPageHooks, installTranslation, replaceClipboard } from "./page.ts";
-import { checkArchive, checkStoredArchive } from "./records.ts";
+import { boundedJson, checkArchive, checkStoredArchive, READ_LIMITS } from "./records.ts";
 import { LocalService, sha256Text } from "./service.ts";
 import { type Edition, systemClock } from "./state.ts";
 import { readStoredRecord, writeStoredRecord } from "./store.ts";
@@ -52,7 +52,7 @@ function requestSeed(local: typeof fetch): SeedRequest {
     async read() {
       const seed = await answer;
       if (!seed.ok) throw new Error(BOOT_FAILURE);
-      return checkArchive(JSON.parse(await seed.text()));
+      return checkArchive(await boundedJson(seed, READ_LIMITS.archive));
     },
     discard() {
       answer.then((seed) => seed.body?.cancel()).catch(() => {});

@@ -251,3 +251,56 @@ export function eventMembers(issue: Issue): NewsItem[] {
   }
   return out;
 }
+
+// ——— Bounded reads ———
+
+/** The most each kind of answer may hold, in bytes, before it is parsed; well above any sound one. */
+export const READ_LIMITS = Object.freeze({
+  /** A seed archive or one issue (14 issues of a few hundred kB each). */
+  archive: 64 << 20,
+  /** A downloaded source text: twice the shell's own download cap. */
+  source: 16 << 20,
+  /** The reviewed translations. */
+  reviewed: 16 << 20,
+  /** The shell's download state, an index, a panel's small answer. */
+  small: 1 << 20,
+});
+
+export class TooLarge extends Error {
+  override name = "TooLarge";
+}
+
+/**
+ * An answer's body as text (UTF-8, as `text()` reads it), failing with
+ * TooLarge as soon as more than `limit` bytes arrive: a shell or server may
+ * send anything, and nothing is held whole before it is bounded.
+ */
+export async function boundedText(answer: Response, limit: number): Promise<string> {
+  const declared = answer.headers.get("Content-Length");
+  if (declared !== null && /^[0-9]+$/.test(declared) && Number(declared) > limit) {
+    answer.body?.cancel().catch(() => {});
+    throw new TooLarge();
+  }
+  if (!answer.body) return "";
+  const reader = answer.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => {});
+      throw new TooLarge();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
+
+/** As `boundedText`, parsed as JSON (a SyntaxError for a text that is not). */
+export async function boundedJson(answer: Response, limit: number): Promise<unknown> {
+  return JSON.parse(await boundedText(answer, limit));
+}

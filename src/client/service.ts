@@ -3,7 +3,7 @@
 // stores it on the device.
 import type { Archive, ArticleRefusal, Issue, NewsItem, StoredArchive } from "../edition/types.ts";
 import { NATIVE_UNREADABLE } from "./bridge.ts";
-import { REPAIRS_HEADER, repairsOf } from "./records.ts";
+import { boundedJson, READ_LIMITS, REPAIRS_HEADER, repairsOf } from "./records.ts";
 import { FeedImport, hasReading } from "./feed-import.ts";
 import { type ImportHost, RETRY_LIMIT, SAVE_DELAY_MS, type ServiceDeps, type ServiceState } from "./state.ts";
 
@@ -193,7 +193,7 @@ export class LocalService implements ImportHost {
     this.#reviewed ??= (async () => {
       try {
         const answer = await this.deps.local("/reviewed.json", { cache: "no-store" });
-        return answer.ok ? reviewedTable(JSON.parse(await answer.text())) : new Map<string, string>();
+        return answer.ok ? reviewedTable(await boundedJson(answer, READ_LIMITS.reviewed)) : new Map<string, string>();
       } catch {
         return new Map<string, string>();
       }

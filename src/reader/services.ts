@@ -1,7 +1,7 @@
 // Small services every panel uses: JSON requests to the local service, the
 // cached and checked issue load, the toast, the one modal panel and the
 // page address writer.
-import { addRepairs, checkIssue, RecordError, REPAIRS_HEADER } from "../client/records.ts";
+import { addRepairs, boundedJson, checkIssue, READ_LIMITS, RecordError, REPAIRS_HEADER } from "../client/records.ts";
 import type { EditionIndex, Issue, IssueRow } from "../edition/types.ts";
 import { answerMessage } from "./markup.ts";
 import { $ } from "./render.ts";
@@ -38,7 +38,7 @@ async function answer<T>(path: string, options: RequestInit = {}): Promise<{ dat
   }
   let data: unknown = null;
   try {
-    data = await response.json();
+    data = await boundedJson(response, READ_LIMITS.archive);
   } catch {
     data = null;
   }

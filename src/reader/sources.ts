@@ -3,6 +3,7 @@
 // status panel, and the dialog that sets how often sources are looked at.
 // Status rows come from the service and the intervals from the phone or a
 // desktop server: both are hostile until each member has been checked.
+import { boundedJson, READ_LIMITS } from "../client/records.ts";
 import type { EditionIndex, FeedStatus, SourceFailure } from "../edition/types.ts";
 import { answerMessage, esc } from "./markup.ts";
 import * as phone from "./phone.ts";
@@ -340,7 +341,7 @@ async function desktopRequest(init: RequestInit): Promise<unknown> {
   }
   let data: unknown;
   try {
-    data = await response.json();
+    data = await boundedJson(response, READ_LIMITS.small);
   } catch {
     throw new Error("unreadable");
   }

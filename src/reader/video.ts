@@ -2,6 +2,7 @@
 // request; the dialog shows the progress, then plays it with one chapter per
 // key story. Only a desktop build offers it; the shell never prepares it on
 // the phone.
+import { boundedJson, READ_LIMITS } from "../client/records.ts";
 import type { Issue } from "../edition/types.ts";
 import { answerMessage, dayLabel, esc } from "./markup.ts";
 
@@ -197,7 +198,7 @@ async function poll(p: Preparation): Promise<void> {
   let data: Record<string, unknown>;
   try {
     answer = await fetch(statusPath(p), { method: "POST", cache: "no-store", headers: { "X-Quorvel-Action": "video" }, signal: controller.signal });
-    const parsed: unknown = await answer.json();
+    const parsed: unknown = await boundedJson(answer, READ_LIMITS.small);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("unreadable");
     data = parsed as Record<string, unknown>;
   } catch {

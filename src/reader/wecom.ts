@@ -2,6 +2,7 @@
 // on another device, and (desktop only) the push of a story or an issue to a
 // WeCom conversation. The local server composes the message; the page shows
 // its preview, lets the reader pick a recipient and confirms the sending.
+import { boundedJson, READ_LIMITS } from "../client/records.ts";
 import type { NewsItem } from "../edition/types.ts";
 import { answerMessage, esc, httpUrl } from "./markup.ts";
 import { copyText } from "./phone.ts";
@@ -138,7 +139,7 @@ async function ask(path: string, body: unknown): Promise<{ ok: boolean; data: Re
       headers: { "Content-Type": "application/json", "X-Quorvel-Action": "wecom" },
       body: JSON.stringify(body),
     });
-    const data: unknown = await answer.json();
+    const data: unknown = await boundedJson(answer, READ_LIMITS.small);
     if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
     return { ok: answer.ok, data: data as Record<string, unknown> };
   } catch {

@@ -21,6 +21,7 @@ const intervalCases: { name: string; answer: unknown; want: number }[] = [
   { name: "a negative value", answer: '{"foreground":-5}', want: 30 },
   { name: "a text value", answer: '{"foreground":"15"}', want: 30 },
   { name: "no text at all", answer: undefined, want: 30 },
+  { name: "a text past the bound", answer: `{"foreground":15,"pad":"${" ".repeat(1 << 20)}"}`, want: 30 },
 ];
 for (const c of intervalCases) {
   test(`bridge: foreground interval from ${c.name}`, () => {
