@@ -1,0 +1,61 @@
+// What is new since the last visit, over the fixtures' 14 issues in one
+// Chromium page: the marks of every issue against a record of an earlier
+// visit, and the record written after each, against a floor that only reads
+// every lead story's related ids once; at the real size and ×10 stories.
+import { build } from "esbuild";
+import { fileURLToPath } from "node:url";
+import type { EditionIndex, Issue } from "../src/edition/types.ts";
+import { fmt, section } from "./lib.ts";
+import { browserSkip, launchBrowser, openPage } from "../test/browser/harness.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const FRAME_MS = 16;
+
+async function pageBundle(): Promise<string> {
+  const out = await build({ absWorkingDir: root, entryPoints: ["bench/since-page.ts"], bundle: true, format: "iife", write: false, target: ["chrome100"] });
+  return out.outputFiles[0].text;
+}
+
+async function main(): Promise<void> {
+  section("new since the last visit: the fixtures' issues in Chromium");
+  const skip = browserSkip();
+  if (skip) {
+    console.log(`skipped: ${skip}`);
+    return;
+  }
+  const browser = await launchBrowser();
+  const view = await openPage(browser, { viewport: { width: 390, height: 844 } });
+  try {
+    const page = view.page;
+    await page.waitForSelector("article.story", { timeout: 30_000 });
+    // The issues as the reader loads them, through the page's own service.
+    const issues = await page.evaluate(async () => {
+      let index: EditionIndex | null = null;
+      for (let i = 0; i < 40; i++) {
+        index = (await (await fetch("/api/index?view=daily")).json()) as EditionIndex;
+        if (!index.checking && index.issues.length >= 13) break;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      const rows = index?.issues ?? [];
+      return Promise.all(rows.map(async (row) => (await (await fetch(`/api/issue/${row.id}?v=${encodeURIComponent(row.revision)}&view=topics`)).json()) as Issue));
+    });
+    await page.evaluate(await pageBundle());
+    const r = await page.evaluate(
+      (list) => (window as unknown as { benchSince: (i: unknown) => ReturnType<typeof import("./since-page.ts").benchSince> }).benchSince(list),
+      issues,
+    );
+    for (const [label, t] of [["×1", r.x1], ["×10", r.x10]] as const) {
+      console.log(
+        `${label}: ${issues.length} issues, ${t.stories} lead stories, ${t.marks} marks; ours ${fmt(t.ours)} for all issues, ` +
+          `floor (read every lead's related ids) ${fmt(t.floor)} → ${(t.ours / t.floor).toFixed(2)}× the floor`,
+      );
+    }
+    console.log(`ours at ×1: ${fmt(r.x1.ours)} for ${issues.length} issues (aim: under one frame, ${FRAME_MS} ms) → ${r.x1.ours < FRAME_MS ? "within" : "OVER"} a frame`);
+    console.log(`growth: t(×10)/(10·t(×1)) ours ${(r.x10.ours / (10 * r.x1.ours)).toFixed(2)}, floor ${(r.x10.floor / (10 * r.x1.floor)).toFixed(2)} (1.00 is linear)`);
+  } finally {
+    await view.close();
+    await browser.close();
+  }
+}
+
+await main();
