@@ -347,3 +347,56 @@ test("the host's control page folds an open reader tab and sets its night mode",
     await view.close();
   }
 });
+
+test("closing the side directory keeps the line under the bar in place, and stays closed after a reload", { skip }, async () => {
+  const svc = longIssue();
+  const story = svc.issues.get(`${DATE}-daily`)!.sections[0].items[3].id;
+  const view = await reader(svc, { width: 1280, height: 800, phone: false });
+  const { page } = view;
+  try {
+    const line = `#${story} .takeaways li:nth-child(2)`;
+    await scrollUnderBar(page, line, 10);
+    const before = await belowBar(page, line);
+    const toggle = page.locator("#railToggle");
+    assert.equal(await toggle.getAttribute("title"), "收起目录");
+    await toggle.focus();
+    await page.keyboard.press("Enter");
+    assert.equal(await page.evaluate(() => document.documentElement.dataset.directory), "closed");
+    assert.equal(await toggle.getAttribute("aria-expanded"), "false");
+    assert.equal(await toggle.getAttribute("title"), "展开目录");
+    assert.equal(await page.locator(".rail").isHidden(), true);
+    const after = await belowBar(page, line);
+    assert.ok(Math.abs(after - before) <= 3, `the line moved from ${before} to ${after}`);
+    await page.reload({ waitUntil: "commit" });
+    await ready(page);
+    assert.equal(await page.evaluate(() => document.documentElement.dataset.directory), "closed");
+    await page.locator("#railToggle").click();
+    assert.equal(await page.locator(".rail").isVisible(), true);
+  } finally {
+    await view.close();
+  }
+});
+
+test("a news address naming a read brief hidden by the unread filter opens its section with the stack open and the story expanded", { skip }, async () => {
+  const brief = item({ title: "一条短讯", summary: "" });
+  const svc = service([issue(DATE, [[item({ title: "头条新闻", takeaways: { points: ["要点一", "要点二"], basis: "文章正文" } }), brief]])]);
+  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width: 390, height: 844 } });
+  const { page } = view;
+  try {
+    await stubReader(page, svc);
+    await page.goto(new URL("/", view.host.url).href, { waitUntil: "commit" });
+    await ready(page);
+    await page.evaluate((id) => {
+      localStorage.setItem("quorvel-unread", "true");
+      localStorage.setItem("quorvel-seen", JSON.stringify([id]));
+    }, brief.id);
+    await page.goto(new URL(`/?date=${DATE}&news=${brief.id}`, view.host.url).href, { waitUntil: "commit" });
+    await ready(page);
+    await page.locator(`#${brief.id}`).waitFor({ state: "visible" });
+    assert.equal(await page.locator(`#${brief.id}`).evaluate((el) => (el.closest("details") as HTMLDetailsElement | null)?.open ?? true), true);
+    assert.equal(await page.locator(`#${brief.id} .story-toggle`).getAttribute("aria-expanded"), "true");
+    assert.equal(await page.locator("#section-1").isVisible(), true);
+  } finally {
+    await view.close();
+  }
+});
