@@ -4,7 +4,8 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
+import { openReader, ready, type ReaderOptions } from "./reader-open.ts";
+import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage } from "./harness.ts";
 import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
 import type { NewsItem } from "../../src/edition/types.ts";
 
@@ -35,26 +36,7 @@ function longIssue(): Service {
   return service([issue(DATE, [stories(1, 8), stories(2, 6), stories(3, 4), stories(4, 4)]), issue("2026-12-17", [[item({ title: "十七日的新闻" })]])]);
 }
 
-interface Options {
-  clock?: boolean;
-  phone?: boolean;
-  width?: number;
-  height?: number;
-}
-
-async function reader(svc: Service, { clock = false, phone = true, width = 390, height = 844 }: Options = {}): Promise<PageView> {
-  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width, height } });
-  await stubReader(view.page, svc, { phone });
-  await view.page.goto("about:blank");
-  if (clock) await view.page.clock.install();
-  await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "commit" });
-  await ready(view.page);
-  return view;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.documentElement.classList.contains("loading") && document.querySelector("#articleContent article.story"), null, { timeout: DEFAULT_TIMEOUT });
-}
+const reader = (svc: Service, options: ReaderOptions = {}) => openReader(browser, svc, options);
 
 /** Distance of an element's top below the category bar's bottom. */
 function belowBar(page: Page, selector: string): Promise<number> {
@@ -90,7 +72,10 @@ test("the resume point keeps the paragraph being read, and 继续阅读 lands on
     const paragraph = `#reading-${story} .reading-body > p:nth-child(6)`;
     await page.locator(paragraph).waitFor();
     await scrollUnderBar(page, paragraph, 4);
-    await page.mouse.wheel(0, 1); // a real scroll event starts the 1,400 ms wait
+    // A real scroll event starts the 1,400 ms wait; the clock moves only once it was handled.
+    const scrolled = page.evaluate(() => new Promise((resolve) => addEventListener("scroll", () => resolve(null), { once: true })));
+    await page.mouse.wheel(0, 1);
+    await scrolled;
     await page.clock.fastForward(1500);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-resume") ?? "null"));
     assert.equal(stored.issue, `${DATE}-daily`, "eq 14");

@@ -6,9 +6,9 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { axeViolations } from "./axe.ts";
-import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
-import { BLANK_PAGE, issue, item, sampleIssue, service, stubReader, type Service } from "./reader-fixtures.ts";
-import type { HostOptions } from "../../host/server.ts";
+import { openReader, ready, type ReaderOptions } from "./reader-open.ts";
+import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage } from "./harness.ts";
+import { issue, item, sampleIssue, service, type Service } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
 let browser: Browser;
@@ -23,33 +23,7 @@ function twoDays(): Service {
   return service([sampleIssue(DATE), issue("2026-12-17", [[item({ title: "十七日的新闻" })]])]);
 }
 
-interface Options {
-  phone?: boolean;
-  width?: number;
-  colorScheme?: "light" | "dark";
-  host?: HostOptions;
-  /** Storage that throws on every write, from the first script on. */
-  refuseStorage?: boolean;
-}
-
-async function reader(svc: Service, { phone = true, width = 390, colorScheme = "light", host = {}, refuseStorage = false }: Options = {}): Promise<PageView> {
-  const view = await openPage(browser, { path: BLANK_PAGE, wait: "domcontentloaded", viewport: { width, height: 844 }, colorScheme, host });
-  if (refuseStorage) {
-    await view.page.addInitScript(() => {
-      Storage.prototype.setItem = () => {
-        throw new DOMException("quota", "QuotaExceededError");
-      };
-    });
-  }
-  await stubReader(view.page, svc, { phone });
-  await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "commit" });
-  await ready(view.page);
-  return view;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.documentElement.classList.contains("loading") && document.querySelector("#articleContent article.story"), null, { timeout: DEFAULT_TIMEOUT });
-}
+const reader = (svc: Service, options: ReaderOptions = {}) => openReader(browser, svc, options);
 
 const root = (page: Page, name: string) => page.evaluate((n) => document.documentElement.dataset[n], name);
 const toast = (page: Page) => page.locator("#toast").textContent();
