@@ -567,6 +567,9 @@ function onResize(): void {
 
 export function installPosition(wiring: PositionHooks): void {
   hooks = wiring;
+  // The reader places the page itself (top of a new issue, a story, the resume point);
+  // the browser's own restoring after a reload would land on a stale offset a moment later.
+  if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   compact = read("compact", false);
   paintRail(read("hideRail", false));
   paintLayoutButton();

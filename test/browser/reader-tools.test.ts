@@ -219,8 +219,8 @@ test("desktop export: the downloaded JSON parses and is exactly the shown issue,
     // The file address is let go with the panel.
     const address = await page.getByRole("link", { name: "下载 JSON" }).getAttribute("href");
     await page.keyboard.press("Escape");
-    const gone = await page.evaluate((a) => fetch(a!).then(() => false, () => true), address);
-    assert.equal(gone, true);
+    // The dialog's close event comes a task later: wait for the address to stop answering.
+    await page.waitForFunction((a) => fetch(a!).then(() => false, () => true), address, { timeout: DEFAULT_TIMEOUT });
   } finally {
     await view.close();
   }
