@@ -132,3 +132,22 @@ export async function timeAllAsync(sides: { name: string; run: () => Promise<unk
   }
   return samples.map(median);
 }
+
+/**
+ * The fixtures' issues as the reader loads them, through the page's own
+ * service: the index once it has stopped importing and lists `least` issues
+ * (or after 10 s), then every listed issue at its revision.
+ */
+export async function pageIssues(page: import("playwright-core").Page, least = 14): Promise<import("../src/edition/types.ts").Issue[]> {
+  return page.evaluate(async (want) => {
+    type Row = { id: string; revision: string };
+    let index: { checking?: boolean; issues: Row[] } | null = null;
+    for (let i = 0; i < 40; i++) {
+      index = await (await fetch("/api/index?view=daily")).json();
+      if (index && !index.checking && index.issues.length >= want) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const rows = index?.issues ?? [];
+    return Promise.all(rows.map(async (row) => (await fetch(`/api/issue/${row.id}?v=${encodeURIComponent(row.revision)}&view=topics`)).json()));
+  }, least);
+}

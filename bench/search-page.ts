@@ -4,23 +4,7 @@
 import MiniSearch from "minisearch";
 import type { Issue, NewsItem } from "../src/edition/types.ts";
 import { entryOf, normalize, parseQuery, searchResults } from "../src/reader/search.ts";
-
-function measure(run: () => unknown, minMs: number): number {
-  for (let i = 0; i < 2; i++) run();
-  let ops = 0;
-  const start = performance.now();
-  let now = start;
-  do {
-    run();
-    ops++;
-    now = performance.now();
-  } while (now - start < minMs);
-  return (now - start) / ops;
-}
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[xs.length >> 1];
-}
+import { measure, median, scaled } from "./page-timing.ts";
 
 interface Doc {
   id: number;
@@ -33,25 +17,6 @@ function records(issues: Issue[]): { item: NewsItem; section: string }[] {
   const out: { item: NewsItem; section: string }[] = [];
   for (const issue of issues) for (const s of issue.sections) for (const lead of s.items) for (const item of [lead, ...(lead.related ?? [])]) out.push({ item, section: s.title });
   return out;
-}
-
-/** The issues with every lead item repeated `k` times under new ids and new objects. */
-function scaled(issues: Issue[], k: number): Issue[] {
-  if (k === 1) return issues;
-  return issues.map((issue) => ({
-    ...issue,
-    sections: issue.sections.map((s) => ({
-      ...s,
-      items: s.items.flatMap((lead) =>
-        Array.from({ length: k }, (_, n) => {
-          const copy = structuredClone(lead);
-          copy.id = `${lead.id}-${n}`;
-          for (const r of copy.related ?? []) r.id = `${r.id}-${n}`;
-          return copy;
-        }),
-      ),
-    })),
-  }));
 }
 
 export interface SideTimes {

@@ -5,8 +5,7 @@
 // records; and how many Chinese substrings MiniSearch's word tokens miss.
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
-import type { EditionIndex, Issue } from "../src/edition/types.ts";
-import { fmt, section } from "./lib.ts";
+import { fmt, pageIssues, section } from "./lib.ts";
 import { browserSkip, launchBrowser, openPage } from "../test/browser/harness.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -30,17 +29,7 @@ async function main(): Promise<void> {
   try {
     const page = view.page;
     await page.waitForSelector("article.story", { timeout: 30_000 });
-    // The issues as the reader loads them, through the page's own service.
-    const issues = await page.evaluate(async () => {
-      let index: EditionIndex | null = null;
-      for (let i = 0; i < 40; i++) {
-        index = (await (await fetch("/api/index?view=daily")).json()) as EditionIndex;
-        if (!index.checking && index.issues.length >= 14) break;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      const rows = index?.issues ?? [];
-      return Promise.all(rows.map(async (row) => (await (await fetch(`/api/issue/${row.id}?v=${encodeURIComponent(row.revision)}&view=topics`)).json()) as Issue));
-    });
+    const issues = await pageIssues(page);
     await page.evaluate(await pageBundle());
     const r = await page.evaluate(
       ({ issues, queries }) => (window as unknown as { benchSearch: (i: unknown, q: string[]) => ReturnType<typeof import("./search-page.ts").benchSearch> }).benchSearch(issues, queries),

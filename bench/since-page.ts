@@ -3,42 +3,7 @@
 // floor that only reads each lead story and its related ids once.
 import type { Issue } from "../src/edition/types.ts";
 import { issueMarks, storySeen, visited, type SinceRecord } from "../src/reader/news-since.ts";
-
-function measure(run: () => unknown, minMs: number): number {
-  for (let i = 0; i < 2; i++) run();
-  let ops = 0;
-  const start = performance.now();
-  let now = start;
-  do {
-    run();
-    ops++;
-    now = performance.now();
-  } while (now - start < minMs);
-  return (now - start) / ops;
-}
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[xs.length >> 1];
-}
-
-/** The issues with every lead story repeated `k` times under new ids. */
-function scaled(issues: Issue[], k: number): Issue[] {
-  if (k === 1) return issues;
-  return issues.map((issue) => ({
-    ...issue,
-    sections: issue.sections.map((s) => ({
-      ...s,
-      items: s.items.flatMap((lead) =>
-        Array.from({ length: k }, (_, n) => {
-          const copy = structuredClone(lead);
-          copy.id = `${lead.id}-${n}`;
-          for (const r of copy.related ?? []) r.id = `${r.id}-${n}`;
-          return copy;
-        }),
-      ),
-    })),
-  }));
-}
+import { measure, median, scaled } from "./page-timing.ts";
 
 /** An earlier visit to every issue: every fifth story unseen, every seventh without its related reports or text. */
 function earlier(issues: Issue[], now: number): SinceRecord {

@@ -4,8 +4,7 @@
 // every lead story's related ids once; at the real size and ×10 stories.
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
-import type { EditionIndex, Issue } from "../src/edition/types.ts";
-import { fmt, section } from "./lib.ts";
+import { fmt, pageIssues, section } from "./lib.ts";
 import { browserSkip, launchBrowser, openPage } from "../test/browser/harness.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -28,17 +27,8 @@ async function main(): Promise<void> {
   try {
     const page = view.page;
     await page.waitForSelector("article.story", { timeout: 30_000 });
-    // The issues as the reader loads them, through the page's own service.
-    const issues = await page.evaluate(async () => {
-      let index: EditionIndex | null = null;
-      for (let i = 0; i < 40; i++) {
-        index = (await (await fetch("/api/index?view=daily")).json()) as EditionIndex;
-        if (!index.checking && index.issues.length >= 13) break;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      const rows = index?.issues ?? [];
-      return Promise.all(rows.map(async (row) => (await (await fetch(`/api/issue/${row.id}?v=${encodeURIComponent(row.revision)}&view=topics`)).json()) as Issue));
-    });
+    // 13 issues: the fixtures leave one of the 14 days without news.
+    const issues = await pageIssues(page, 13);
     await page.evaluate(await pageBundle());
     const r = await page.evaluate(
       (list) => (window as unknown as { benchSince: (i: unknown) => ReturnType<typeof import("./since-page.ts").benchSince> }).benchSince(list),
