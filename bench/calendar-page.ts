@@ -3,19 +3,7 @@
 // same items that only collects the ones carrying a notice (the floor).
 import type { Issue, NewsItem } from "../src/edition/types.ts";
 import { gatherNotices } from "../src/reader/notice-calendar.ts";
-
-function measure(run: () => unknown, minMs: number): number {
-  for (let i = 0; i < 3; i++) run();
-  let ops = 0;
-  const start = performance.now();
-  let now = start;
-  do {
-    run();
-    ops++;
-    now = performance.now();
-  } while (now - start < minMs);
-  return (now - start) / ops;
-}
+import { measure, median } from "./page-timing.ts";
 
 function floor(issues: Issue[]): NewsItem[] {
   const out: NewsItem[] = [];
@@ -39,10 +27,9 @@ export function benchCalendar(issues: Issue[], today: string, rounds: number): {
     ours.push(measure(() => {
       const c = gatherNotices(issues, today);
       entries = c.running.length + c.upcoming.length + c.ended.length;
-    }, 120));
-    floors.push(measure(() => (notices = floor(issues).length), 120));
+    }, 120, 3));
+    floors.push(measure(() => (notices = floor(issues).length), 120, 3));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   return { ours: median(ours), floor: median(floors), entries, notices };
 }
 

@@ -151,3 +151,11 @@ export async function pageIssues(page: import("playwright-core").Page, least = 1
     return Promise.all(rows.map(async (row) => (await fetch(`/api/issue/${row.id}?v=${encodeURIComponent(row.revision)}&view=topics`)).json()));
   }, least);
 }
+
+/** An in-page benchmark half, bundled for Chromium as one script (run it with `page.evaluate`). */
+export async function pageBundle(entry: string): Promise<string> {
+  const { build } = await import("esbuild");
+  const root = new URL("..", import.meta.url).pathname;
+  const out = await build({ absWorkingDir: root, entryPoints: [entry], bundle: true, format: "iife", write: false, target: ["chrome100"] });
+  return out.outputFiles[0].text;
+}

@@ -2,25 +2,9 @@
 // times renderNews against inserting the same markup already built.
 import type { Issue } from "../src/edition/types.ts";
 import { newsMarkup, renderNews } from "../src/reader/render.ts";
+import { measure, median } from "./page-timing.ts";
 
 const IDS = ["categories", "articleContent", "directory", "sectionList"] as const;
-
-function measure(run: () => unknown, minMs: number): number {
-  for (let i = 0; i < 2; i++) run();
-  let ops = 0;
-  const start = performance.now();
-  let now = start;
-  do {
-    run();
-    ops++;
-    now = performance.now();
-  } while (now - start < minMs);
-  return (now - start) / ops;
-}
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[xs.length >> 1];
-}
 
 function snapshot(): string {
   return IDS.map((id) => document.getElementById(id)?.innerHTML ?? "").join("\n");

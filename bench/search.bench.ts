@@ -3,19 +3,11 @@
 // per-record substring scan of the same texts (the floor) and MiniSearch
 // (an inverted index, as a peer), at the real size and with ten times the
 // records; and how many Chinese substrings MiniSearch's word tokens miss.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
-import { fmt, pageIssues, section } from "./lib.ts";
+import { fmt, pageBundle, pageIssues, section } from "./lib.ts";
 import { browserSkip, launchBrowser, openPage } from "../test/browser/harness.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const QUERIES = Object.freeze(["gemini", "openai 模型", "智能体", "重置", "claude pro", "开源", "推理 agent", "ai 重置", "发布", "deep research"]);
 const FRAME_MS = 16;
-
-async function pageBundle(): Promise<string> {
-  const out = await build({ absWorkingDir: root, entryPoints: ["bench/search-page.ts"], bundle: true, format: "iife", write: false, target: ["chrome100"] });
-  return out.outputFiles[0].text;
-}
 
 async function main(): Promise<void> {
   section("search: the fixtures' issues in Chromium");
@@ -30,7 +22,7 @@ async function main(): Promise<void> {
     const page = view.page;
     await page.waitForSelector("article.story", { timeout: 30_000 });
     const issues = await pageIssues(page);
-    await page.evaluate(await pageBundle());
+    await page.evaluate(await pageBundle("bench/search-page.ts"));
     const r = await page.evaluate(
       ({ issues, queries }) => (window as unknown as { benchSearch: (i: unknown, q: string[]) => ReturnType<typeof import("./search-page.ts").benchSearch> }).benchSearch(issues, queries),
       { issues, queries: [...QUERIES] },

@@ -2,18 +2,10 @@
 // Chromium page: the marks of every issue against a record of an earlier
 // visit, and the record written after each, against a floor that only reads
 // every lead story's related ids once; at the real size and ×10 stories.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
-import { fmt, pageIssues, section } from "./lib.ts";
+import { fmt, pageBundle, pageIssues, section } from "./lib.ts";
 import { browserSkip, launchBrowser, openPage } from "../test/browser/harness.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const FRAME_MS = 16;
-
-async function pageBundle(): Promise<string> {
-  const out = await build({ absWorkingDir: root, entryPoints: ["bench/since-page.ts"], bundle: true, format: "iife", write: false, target: ["chrome100"] });
-  return out.outputFiles[0].text;
-}
 
 async function main(): Promise<void> {
   section("new since the last visit: the fixtures' issues in Chromium");
@@ -29,7 +21,7 @@ async function main(): Promise<void> {
     await page.waitForSelector("article.story", { timeout: 30_000 });
     // 13 issues: the fixtures leave one of the 14 days without news.
     const issues = await pageIssues(page, 13);
-    await page.evaluate(await pageBundle());
+    await page.evaluate(await pageBundle("bench/since-page.ts"));
     const r = await page.evaluate(
       (list) => (window as unknown as { benchSince: (i: unknown) => ReturnType<typeof import("./since-page.ts").benchSince> }).benchSince(list),
       issues,
