@@ -131,7 +131,9 @@ test("a page on another loopback origin reads, writes and runs nothing on the ho
   const site = await attackerSite();
   try {
     await readerBooted(reader.page);
-    await reader.page.waitForFunction(() => indexedDB.databases().then((list) => list.some((d) => d.name === "quorvel")), null, { timeout: DEFAULT_TIMEOUT });
+    // The archive is written a moment after the issue shows: wait until the record itself is there.
+    const deadline = Date.now() + DEFAULT_TIMEOUT;
+    while (!(await storedRecord(reader.page))?.current && Date.now() < deadline) await reader.page.waitForTimeout(100);
     // The reader closes, so whatever changes from here on is the other site's doing;
     // the host's icon, a document of its origin that runs nothing, reads the storage.
     await reader.page.close();
