@@ -5,7 +5,8 @@
 // frame we sum the script of the scroll listeners and of the frame's
 // callbacks. Aim: under 2 ms per frame more than the empty handler. Also
 // timed: a jump from the contents sheet and opening that sheet (aim: under
-// one frame, 16 ms, of script).
+// one frame, 16 ms, of script), the jump beside what the same page costs
+// without the reader to leave inertness and scroll to a story.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startHost } from "../host/server.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../test/browser/harness.ts";
@@ -135,8 +136,30 @@ async function run(): Promise<void> {
       const target = issue.sections[round % 4].items[40 + round].id;
       jumps.push(await clickCost(ours, `#sectionList a[href="#${target}"]`));
     }
+    // The floor on the same page without the reader: the page turned inert and back, and a story scrolled to.
+    await peer.bringToFront();
+    const floors: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const target = issue.sections[round % 4].items[40 + round].id;
+      floors.push(
+        await peer.evaluate((id) => {
+          const page = document.getElementById("page") as HTMLElement;
+          page.inert = true;
+          void page.offsetHeight;
+          const start = performance.now();
+          page.inert = false;
+          document.getElementById(id)?.scrollIntoView({ block: "start", behavior: "instant" });
+          const spent = performance.now() - start;
+          scrollTo(0, 0);
+          return spent;
+        }, target),
+      );
+    }
+    const floor = median(floors);
     console.log(`contents sheet opens in ${fmt(median(opens))} of script (aim < ${FRAME_MS} ms: ${median(opens) < FRAME_MS ? "met" : "missed"})`);
-    console.log(`a jump from the contents sheet takes ${fmt(median(jumps))} of script (aim < ${FRAME_MS} ms: ${median(jumps) < FRAME_MS ? "met" : "missed"})`);
+    console.log(
+      `a jump from the contents sheet takes ${fmt(median(jumps))} of script, the page without the reader ${fmt(floor)} to leave inertness and scroll to a story → ${verdict(floor / median(jumps), "that floor")} (aim < ${FRAME_MS} ms: ${median(jumps) < FRAME_MS ? "met" : "missed"})`,
+    );
     await context.close();
   } finally {
     await browser.close();

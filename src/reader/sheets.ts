@@ -61,8 +61,8 @@ export function openSheet(id: string, anchor: HTMLElement | null, current: HTMLE
   const sheet = document.getElementById(id);
   if (!sheet) return;
   sheetAnchor = anchor ?? (document.activeElement as HTMLElement | null) ?? document.body;
-  inerted = [...document.body.children].filter((el): el is HTMLElement => el !== sheet && covered(el));
-  for (const el of inerted) el.inert = true;
+  // Everything is measured and focused before the page turns inert: afterwards
+  // any read would restyle the whole page at once, in the middle of the click.
   sheet.hidden = false;
   if (id === "dateMenu") {
     document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "true");
@@ -70,12 +70,15 @@ export function openSheet(id: string, anchor: HTMLElement | null, current: HTMLE
   }
   const card = sheet.querySelector<HTMLElement>(".sheet-card");
   card?.querySelector<HTMLElement>(".sheet-close")?.focus({ preventScroll: true });
-  if (!card) return;
-  card.scrollTop = 0;
-  if (current && card.contains(current)) {
-    const offset = current.getBoundingClientRect().top - card.getBoundingClientRect().top;
-    card.scrollTop = Math.max(0, offset - CONTENTS_LINK_PX);
+  if (card) {
+    card.scrollTop = 0;
+    if (current && card.contains(current)) {
+      const offset = current.getBoundingClientRect().top - card.getBoundingClientRect().top;
+      card.scrollTop = Math.max(0, offset - CONTENTS_LINK_PX);
+    }
   }
+  inerted = [...document.body.children].filter((el): el is HTMLElement => el !== sheet && covered(el));
+  for (const el of inerted) el.inert = true;
 }
 
 /** Closes any open sheet and gives focus back to the control that opened it. */
