@@ -15,6 +15,7 @@ export interface PageGlobals {
   quorvelBack?: () => boolean;
   quorvelTranslation?: (number: unknown, text: unknown) => void;
   Translator?: unknown;
+  quorvelTranslator?: unknown;
 }
 
 /** The clipboard's text writer hands the text to the shell; the browser's stays when it may not be replaced. */
@@ -82,8 +83,14 @@ export function installPageHooks(win: Window & PageGlobals, service: LocalServic
   win.addEventListener("online", () => service.feeds.prefetch());
 }
 
-/** The shell's translation answers, and a translator interface where the web view has none. */
+/**
+ * The shell's translation answers, and its translator where the reader finds
+ * it: always on `quorvelTranslator` (a web view's own interface may lack the
+ * English→Chinese pair), and as the translator interface where there is none.
+ */
 export function installTranslation(win: Window & PageGlobals, translator: DeviceTranslator): void {
   win.quorvelTranslation = (number, text) => translator.answer(number, text);
-  if (!("Translator" in win)) win.Translator = translator.webTranslator();
+  const shell = translator.webTranslator();
+  win.quorvelTranslator = shell;
+  if (!("Translator" in win)) win.Translator = shell;
 }

@@ -166,20 +166,35 @@ interface TranslatorApi {
   create(options: { sourceLanguage: string; targetLanguage: string }): Promise<Translator>;
 }
 
-let engine: Promise<Translator> | null = null;
+/** The engine made, with the interface that made it. */
+let engine: { from: object; made: Promise<Translator> } | null = null;
+
+/** Whether an interface offers the pair without a download; a throwing one does not. */
+async function offers(api: Partial<TranslatorApi> | undefined, pair: { sourceLanguage: string; targetLanguage: string }): Promise<boolean> {
+  if (!api || typeof api.availability !== "function" || typeof api.create !== "function") return false;
+  try {
+    return (await api.availability(pair)) === "available";
+  } catch {
+    return false;
+  }
+}
 
 /**
- * The platform's translator for English→Chinese, created once and kept; nothing
- * when the interface is missing or the pair is not installed. Asking only while
- * the pair is "available" means no download is ever started.
+ * The English→Chinese translator, created once and kept: the platform's when
+ * it has the pair installed, else the shell's (`quorvelTranslator`), which a
+ * desktop browser needs since its interface lacks the pair; nothing when
+ * neither has it. Asking only while the pair is "available" means no download
+ * is ever started.
  */
 export async function device(): Promise<Translator | null> {
-  const api = (globalThis as { Translator?: Partial<TranslatorApi> }).Translator;
-  if (!api || typeof api.availability !== "function" || typeof api.create !== "function") return null;
+  const scope = globalThis as { Translator?: Partial<TranslatorApi>; quorvelTranslator?: Partial<TranslatorApi> };
   const pair = { sourceLanguage: SOURCE, targetLanguage: TARGET };
-  if ((await api.availability(pair)) !== "available") return null;
-  engine ??= Promise.resolve(api.create(pair));
-  return engine;
+  const platform = scope.Translator;
+  const shell = scope.quorvelTranslator;
+  const api = (await offers(platform, pair)) ? platform : shell !== platform && (await offers(shell, pair)) ? shell : null;
+  if (!api?.create) return null;
+  if (engine?.from !== api) engine = { from: api, made: Promise.resolve(api.create(pair)) };
+  return engine.made;
 }
 
 function discardEngine(): void {

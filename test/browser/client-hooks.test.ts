@@ -160,7 +160,8 @@ test("without a translator in the web view, the shell's answers through quorvelT
       return { availability, text: await engine.translate("Hello world") };
     });
     assert.equal(result.availability, "available");
-    assert.equal(host.translations.at(-1)?.text, "Hello world");
+    // The reader translates the seed's English stories through the same shell meanwhile.
+    assert.ok(host.translations.some((t) => t.text === "Hello world"));
     assert.ok(result.text.length > 0);
   }, { init: [WITHOUT_TRANSLATOR] }));
 
@@ -175,9 +176,13 @@ test("without the shell's translator the stand-in translator is unavailable", { 
     { host: { hasTranslator: false }, init: [WITHOUT_TRANSLATOR] },
   ));
 
-test("a web view's own translator interface is left in place", { skip }, () =>
+test("a web view's own translator interface is left in place, the shell's is offered beside it", { skip }, () =>
   withClient(async ({ page }) => {
     assert.equal(await page.evaluate(() => String((window as unknown as { Translator: unknown }).Translator).includes("[native code]")), true);
+    const shell = await page.evaluate(() =>
+      (window as unknown as { quorvelTranslator: { availability(o: unknown): Promise<string> } }).quorvelTranslator.availability({ sourceLanguage: "en", targetLanguage: "zh" }),
+    );
+    assert.equal(shell, "available");
   }));
 
 test("the page's own Chinese sentence segmenter is kept", { skip }, () =>

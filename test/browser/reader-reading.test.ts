@@ -112,6 +112,26 @@ test("an English story is translated on the device through the shell, labelled �
   }
 });
 
+test("with the browser's own translator interface in place, which lacks the pair, an English story is translated through the shell", { skip }, async () => {
+  const view = await openPage(browser, { viewport: { width: 390, height: 844 } });
+  try {
+    const p = view.page;
+    await p.waitForSelector(`#read-${ENGLISH}`, { timeout: DEFAULT_TIMEOUT });
+    const platform = await p.evaluate(async () => {
+      const api = (window as unknown as { Translator?: { availability(o: unknown): Promise<string> } }).Translator;
+      return { native: String(api).includes("[native code]"), pair: await api?.availability({ sourceLanguage: "en", targetLanguage: "zh" }) };
+    });
+    assert.equal(platform.native, true, "this Chromium has its own interface");
+    assert.notEqual(platform.pair, "available");
+    await expand(p, ENGLISH);
+    await p.waitForFunction((i) => document.querySelector(`#reading-${i} .reading-status`)?.textContent?.startsWith("设备翻译"), ENGLISH, { timeout: DEFAULT_TIMEOUT });
+    assert.match((await panel(p, ENGLISH).locator(".reading-body").textContent()) ?? "", /〔机译〕/);
+    assert.ok(view.host.translations.length > 0);
+  } finally {
+    await view.close();
+  }
+});
+
 test("a translation that lands after the reader scrolled more than 40 px leaves 译文已就绪 and the English text", { skip }, async () => {
   const view = await page({ translateDelayMs: 2_500 });
   try {

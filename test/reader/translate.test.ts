@@ -11,6 +11,7 @@ import {
 afterEach(() => {
   mock.timers.reset();
   delete (globalThis as { Translator?: unknown }).Translator;
+  delete (globalThis as { quorvelTranslator?: unknown }).quorvelTranslator;
 });
 
 /** Lets every pending promise chain settle (the mocked clock does not move). */
@@ -336,6 +337,35 @@ test("the device engine is created once and kept; a failed creation is discarded
   await translateItems([record()]);
   assert.equal(second.machineTranslated, true);
   assert.equal(created, 2);
+});
+
+test("the shell's translator serves when the platform's lacks the pair, and the platform's serves once it has it", async () => {
+  const made: string[] = [];
+  const api = (name: string, state: () => unknown) => ({
+    availability: async () => state(),
+    create: async () => (made.push(name), { translate: async (text: string) => `${name}:${text}` }),
+  });
+  const scope = globalThis as { Translator?: unknown; quorvelTranslator?: unknown };
+  let platform: unknown = "downloadable";
+  scope.Translator = api("platform", () => platform);
+  scope.quorvelTranslator = api("shell", () => "available");
+  const cases: [unknown, string][] = [
+    ["downloadable", "shell"],
+    [undefined, "shell"],
+    ["available", "platform"],
+  ];
+  for (const [state, expected] of cases) {
+    platform = state;
+    assert.equal(await (await device())?.translate("hi"), `${expected}:hi`, String(state));
+  }
+  platform = () => {
+    throw new Error("NotSupportedError");
+  };
+  scope.Translator = { availability: async () => (platform as () => never)(), create: async () => instant };
+  assert.equal(await (await device())?.translate("hi"), "shell:hi", "a throwing platform interface");
+  scope.quorvelTranslator = api("shell", () => "unavailable");
+  assert.equal(await device(), null, "neither has the pair");
+  assert.deepEqual(made, ["shell", "platform", "shell"], "an engine is kept while the same interface serves");
 });
 
 // ——— the persistent cache ———
