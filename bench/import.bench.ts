@@ -64,6 +64,9 @@ function sixteenTexts(): Record<string, string> {
 
 const ITEM_TAGS: [string, string][] = [["<item>", "</item>"], ["<item ", "</item>"], ["<entry>", "</entry>"], ["<entry ", "</entry>"]];
 
+/** The first three digits of a cited post's number, which a copy replaces (the length stays, so the number stays valid). */
+const POST_ID = /(\/status(?:es)?\/)\d{3}/g;
+
 /** Each feed's items repeated k times, each copy under its own address and title: k times the items, all distinct. */
 function scaled(text: string, k: number): string {
   if (k === 1) return text;
@@ -77,7 +80,9 @@ function scaled(text: string, k: number): string {
         .split("</link>").join(`-${c}</link>`)
         .split('/" />').join(`-${c}/" />`)
         .split("</id>").join(`-${c}</id>`)
-        .split("</title>").join(` (${c})</title>`);
+        .split("</title>").join(` (${c})</title>`)
+        // Posts cited by address would merge into one record: each copy cites its own.
+        .replace(POST_ID, (_, head) => `${head}${100 + c}`);
     const copies = Array.from({ length: k }, (_, c) => (c === 0 ? body : copy(c)));
     return text.slice(0, first) + copies.join("\n") + text.slice(last + close.length);
   }
@@ -85,7 +90,10 @@ function scaled(text: string, k: number): string {
     const answer = JSON.parse(text);
     const hits = answer.hits as Record<string, unknown>[];
     answer.hits = Array.from({ length: k }, (_, c) =>
-      hits.map((h) => ({ ...h, objectID: `${h.objectID}${c}`, url: typeof h.url === "string" ? `${h.url}?c=${c}` : h.url, title: `${h.title} (${c})` })),
+      hits.map((h) => {
+        const copy = { ...h, objectID: `${h.objectID}${c}`, url: typeof h.url === "string" ? `${h.url}?c=${c}` : h.url, title: `${h.title} (${c})` };
+        return c === 0 ? copy : JSON.parse(JSON.stringify(copy).replace(POST_ID, (_, head) => `${head}${100 + c}`));
+      }),
     ).flat();
     return JSON.stringify(answer);
   }
@@ -249,7 +257,8 @@ section("growth with distinct items: the first 8 items of every source, ×1, ×1
     const items = counted(timed[0].archive);
     first ??= { ms, items };
     const growth = k === 1 ? "" : `, t(×${k})/(${k}·t(×1)) = ${(ms / (k * first.ms)).toFixed(2)}`;
-    console.log(`×${k}: ${(bytes / 1048576).toFixed(2)} MB, ${items} items in the window, ${fmt(ms)}${growth}; peak heap after collection ${ratio(live.livePeak, bytes)}`);
+    const per = `${fmt(ms / items)} a window item, ${fmt(ms / (bytes / 1048576))} a MB`;
+    console.log(`×${k}: ${(bytes / 1048576).toFixed(2)} MB, ${items} items in the window, ${fmt(ms)} (${per})${growth}; peak heap after collection ${ratio(live.livePeak, bytes)}`);
   }
 }
 
