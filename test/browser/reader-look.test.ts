@@ -66,6 +66,26 @@ test("nothing scrolls sideways on a 360 px screen", { skip }, async () => {
   }
 });
 
+test("the top bar's name keeps clear of its buttons on narrow screens", { skip }, async () => {
+  for (const width of [375, 360, 350, 340, 320]) {
+    const view = await reader(width);
+    try {
+      const room = await view.page.evaluate(() => {
+        // The drawn extent of the name, which may spill past a squeezed box.
+        const range = document.createRange();
+        range.selectNodeContents(document.querySelector(".brand")!);
+        const brand = range.getBoundingClientRect();
+        const buttons = document.querySelector(".topbar-actions")!.getBoundingClientRect();
+        return { gap: Math.round(buttons.left - brand.right), right: Math.round(buttons.right), width: document.documentElement.clientWidth };
+      });
+      assert.ok(room.gap >= 8, `${width} px: ${room.gap} px between the name and the buttons`);
+      assert.ok(room.right <= room.width, `${width} px: the buttons end at ${room.right}`);
+    } finally {
+      await view.close();
+    }
+  }
+});
+
 test("pictures keep their box while they load", { skip }, async () => {
   const view = await reader(390);
   try {
