@@ -475,6 +475,8 @@ interface Block {
 
 /** What the walk knows of one element name on one page. */
 interface ElementKind {
+  /** The name, lower case. */
+  name: string;
   isVoid: boolean;
   skipped: boolean;
   breaks: boolean;
@@ -491,6 +493,7 @@ interface ElementKind {
 
 function elementKind(name: string): ElementKind {
   return {
+    name,
     isVoid: voidElements.has(name),
     skipped: skippedElements.has(name),
     breaks: blockElements.has(name),
@@ -502,6 +505,10 @@ function elementKind(name: string): ElementKind {
     lastFacts: NO_FACTS,
   };
 }
+
+const KIND_SLOTS_MASK = 255;
+/** Attribute texts up to this long are remembered with what they said. */
+const KEPT_ATTRIBUTES = 64;
 
 /** The root frame's kind: no end tag ever matches it. */
 const ROOT_KIND: ElementKind = elementKind("#root");
@@ -841,9 +848,15 @@ function removedEnd(html: string, lt: number): number {
 
 const removedByLength = byLength(removedElements);
 
+const NOT_MARKUP_SPACE = /[^ \t\n\r\f]/g;
+
+/** Whether html[from, to) is white space alone; html[to] is a "<". */
 function isBlank(html: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!isMarkupSpace(html.charCodeAt(i))) return false;
-  return true;
+  if (from >= to) return true;
+  if (!isMarkupSpace(html.charCodeAt(from))) return false;
+  // Runs of indentation are long: one native search for their end.
+  NOT_MARKUP_SPACE.lastIndex = from;
+  return !NOT_MARKUP_SPACE.test(html) || NOT_MARKUP_SPACE.lastIndex > to;
 }
 
 function isHeadingName(name: string): boolean {
@@ -884,14 +897,14 @@ function walkPage(html: string): PageWalk {
     const closing = html.charCodeAt(lt + 1) === 47;
     const nameStart = closing ? lt + 2 : lt + 1;
     let nameEnd = nameStart;
-    let upper = false;
+    let hash = 0;
     for (; nameEnd < end - 1; nameEnd++) {
       const c = html.charCodeAt(nameEnd);
       if (!isNameChar(c)) break;
-      if (c >= 65 && c <= 90) upper = true;
+      hash = (hash * 31 + (c | 32)) & KIND_SLOTS_MASK;
     }
-    const rawName = html.slice(nameStart, nameEnd);
-    const name = upper ? rawName.toLowerCase() : rawName;
+    const kind = walk.kindAt(html, nameStart, nameEnd, hash);
+    const name = kind.name;
 
     if (carried || lt > textStart) {
       // White space alone matters only inside a paragraph, and adds nothing to the page text.
@@ -903,8 +916,8 @@ function walkPage(html: string): PageWalk {
     walk.beforeTag(name);
     textStart = end;
     lt = end < html.length ? html.indexOf("<", end) : -1;
-    if (closing) walk.close(name);
-    else walk.open(html, name, nameEnd, end);
+    if (closing) walk.close(kind);
+    else walk.open(html, kind, nameEnd, end);
   }
   if (textStart < html.length || carried) walk.text(carried + html.slice(textStart), walk.textTarget(), false);
   return walk;
@@ -921,6 +934,8 @@ class PageWalk {
   private depth = 0;
   // One look-up per tag: the element's kind and how many of it are open.
   private readonly kinds = new Map<string, ElementKind>();
+  // The kinds last met, by a hash of their names: most tags are found without a copy of their name.
+  private readonly kindSlots: (ElementKind | undefined)[] = new Array(KIND_SLOTS_MASK + 1);
   // One look-up per tag's attribute text, and per distinct words: the paywall, boilerplate and body tests.
   private readonly facts = new Map<string, TagFacts>();
   private readonly verdicts = new Map<string, WordVerdict>();
@@ -984,9 +999,8 @@ class PageWalk {
   }
 
   /** An end tag closes the innermost open element of its name and every element inside it. */
-  close(name: string): void {
-    const kind = this.kinds.get(name);
-    if (!kind || kind.open === 0) return;
+  close(kind: ElementKind): void {
+    if (kind.open === 0) return;
     for (;;) {
       const frame = this.stack[this.depth--];
       frame.kind.open--;
@@ -1016,6 +1030,15 @@ class PageWalk {
     return kind;
   }
 
+  /** The kind of the element named at html[start, end) (any case); `slot` is a hash of the lower-case name. */
+  kindAt(html: string, start: number, end: number, slot: number): ElementKind {
+    const known = this.kindSlots[slot];
+    if (known && known.name.length === end - start && nameAt(html, start, known.name)) return known;
+    const kind = this.kindOf(html.slice(start, end).toLowerCase());
+    this.kindSlots[slot] = kind;
+    return kind;
+  }
+
   /**
    * What the attribute text html[from, to) of a tag says, read once per
    * distinct text on the page (tags of one kind repeat theirs), its words
@@ -1026,20 +1049,26 @@ class PageWalk {
     const last = kind.lastAttributes;
     if (last.length === to - from && html.startsWith(last, from)) return kind.lastFacts;
     const raw = html.slice(from, to);
-    let facts = this.facts.get(raw);
+    // Inside ignored content only a paywall class matters, and it can only
+    // be in the words if it is somewhere in the raw attribute text.
+    if (skipped && !hasPaywallClass(raw)) return NO_FACTS;
+    // Long texts hold addresses and rarely repeat: read, not kept.
+    const kept = raw.length <= KEPT_ATTRIBUTES;
+    let facts = kept ? this.facts.get(raw) : undefined;
     if (!facts) {
-      // Inside ignored content only a paywall class matters, and it can only
-      // be in the words if it is somewhere in the raw attribute text.
-      if (skipped && !hasPaywallClass(raw)) return NO_FACTS;
       const attributes = readTagAttributes(raw, 0, raw.length);
       let verdict = NO_VERDICT;
       if (attributes.words) {
         const lowerWords = attributes.words.toLowerCase();
-        verdict = this.verdicts.get(lowerWords) ?? wordVerdict(lowerWords);
-        this.verdicts.set(lowerWords, verdict);
+        const known = this.verdicts.get(lowerWords);
+        if (known) verdict = known;
+        else {
+          verdict = wordVerdict(lowerWords);
+          this.verdicts.set(lowerWords, verdict);
+        }
       }
       facts = verdict === NO_VERDICT && !attributes.hidden ? NO_FACTS : { verdict, hidden: attributes.hidden };
-      this.facts.set(raw, facts);
+      if (kept) this.facts.set(raw, facts);
     }
     kind.lastAttributes = raw;
     kind.lastFacts = facts;
@@ -1053,8 +1082,8 @@ class PageWalk {
   }
 
   /** A start tag html[.., end) named `name`, its attributes from `nameEnd`. */
-  open(html: string, name: string, nameEnd: number, end: number): void {
-    const kind = this.kindOf(name);
+  open(html: string, kind: ElementKind, nameEnd: number, end: number): void {
+    const name = kind.name;
     if (kind.isVoid || html.charCodeAt(end - 2) === 47) return;
     const top = this.top();
     if (kind.breaks && top.block >= 0) this.blocks[top.block].loose = null;
