@@ -26,8 +26,9 @@ const VIEWS: readonly (readonly [string, (page: Page) => Promise<unknown>])[] = 
   ["tools", (page) => page.locator("#toolsButton").click()],
   ["search", async (page) => {
     await page.locator("#searchButton").click();
-    const field = page.locator('#panel input[type="search"]');
-    if (await field.count()) await field.fill("OpenAI 额度");
+    const field = page.locator("#searchField");
+    await field.fill("OpenAI 额度");
+    await page.locator("#panel .search-hit, #panel [data-go]").first().waitFor({ timeout: WAIT }).catch(() => {});
   }],
   ["calendar", async (page) => {
     await page.locator("#toolsButton").click();
