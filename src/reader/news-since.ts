@@ -267,7 +267,8 @@ function unpaint(mark: StoryMark): void {
     const el = document.getElementById(id);
     if (!el) continue;
     delete el.dataset.since;
-    el.querySelector(":scope > .story-head > .story-meta > .since-mark")?.remove();
+    // Hidden in place: the story's own text must not move as it is opened.
+    el.querySelector(":scope > .story-head > .story-meta > .since-mark")?.classList.add("is-clear");
   }
 }
 
@@ -276,14 +277,17 @@ function paintCount(): void {
   let line = document.getElementById("sinceCount");
   const n = shown?.marks.size ?? 0;
   if (!n) {
-    line?.remove();
+    // Keeps its line while the issue is shown: the page below must not move under the reader.
+    line?.classList.add("is-clear");
     return;
   }
   if (!line && meta) {
     meta.insertAdjacentHTML("afterend", '<p id="sinceCount" class="since-count"></p>');
     line = document.getElementById("sinceCount");
   }
-  if (line) line.textContent = SINCE_TEXTS.count(n);
+  if (!line) return;
+  line.classList.remove("is-clear");
+  line.textContent = SINCE_TEXTS.count(n);
 }
 
 /**

@@ -55,7 +55,10 @@ async function importAndReload(p: Page, svc: Service, next: Issue): Promise<void
   await p.waitForSelector("article.story", { timeout: DEFAULT_TIMEOUT });
 }
 
-const marked = (p: Page) => p.locator("article.story[data-since]").evaluateAll((els) => els.map((el) => [el.id, el.getAttribute("data-since"), el.querySelector(".since-mark")?.textContent ?? ""]));
+const marked = (p: Page) =>
+  p.locator("article.story[data-since]").evaluateAll((els) => els.map((el) => [el.id, el.getAttribute("data-since"), el.querySelector(".since-mark")?.textContent ?? ""]));
+/** Marks a reader can see: a cleared one keeps its box, unseen. */
+const visibleMarks = (p: Page) => p.locator(".since-mark").evaluateAll((els) => els.filter((el) => getComputedStyle(el).visibility !== "hidden").length);
 const count = (p: Page) => p.locator("#sinceCount").textContent({ timeout: 1000 }).catch(() => null);
 
 test("after an import that adds and changes stories, the badges and the count show them, and reading clears them", { skip }, async () => {
@@ -78,12 +81,15 @@ test("after an import that adds and changes stories, the badges and the count sh
     assert.equal(await p.locator(`#${freshReport}`).getAttribute("data-since"), "new", "the new related report carries the badge too");
     assert.equal(await p.locator(`#${ids.added} .since-badge`).getAttribute("title"), "新内容");
 
-    // Reading two of them clears their marks at once.
+    // Reading two of them clears their marks at once, and nothing above the opened text moves.
     for (const id of [ids.added, ids.text]) {
       await p.locator(`#read-${id}`).scrollIntoViewIfNeeded();
+      const top = (await p.locator(`#read-${id}`).boundingBox())?.y;
       await p.locator(`#read-${id}`).click();
+      assert.equal((await p.locator(`#read-${id}`).boundingBox())?.y, top);
     }
     assert.deepEqual((await marked(p)).map(([id]) => id), [ids.related, ids.notice]);
+    assert.equal(await visibleMarks(p), 3, "two stories and the new related report");
     assert.equal(await count(p), "自上次阅读新增 2 条");
 
     // The marks left outlast a reload; the read ones stay gone.
@@ -97,7 +103,8 @@ test("after an import that adds and changes stories, the badges and the count sh
       await p.locator(`#read-${id}`).click();
     }
     assert.deepEqual(await marked(p), []);
-    assert.equal(await p.locator("#sinceCount").count(), 0);
+    assert.equal(await visibleMarks(p), 0);
+    assert.equal(await p.locator("#sinceCount").isVisible(), false, "the count goes, keeping its line so nothing moves");
     assert.equal(await p.locator(`#${freshReport}[data-since]`).count(), 0);
     await p.reload({ waitUntil: "domcontentloaded" });
     await p.waitForSelector("article.story", { timeout: DEFAULT_TIMEOUT });
