@@ -733,6 +733,20 @@ class TagScanner {
     this.failedAt = j + 1;
     if (!isAsciiLetter(html.charCodeAt(j))) return -1;
     j++;
+    // Most tags are short and well formed: read them character by character,
+    // quoted strings included; anything else takes the searches below.
+    const stop = Math.min(html.length, j + SHORT_TAG);
+    for (let k = j; k < stop; k++) {
+      const c = html.charCodeAt(k);
+      if (c === 62) return k + 1;
+      if (c === 60) break;
+      if (c === 34 || c === 39) {
+        let close = k + 1;
+        while (close < stop && html.charCodeAt(close) !== c) close++;
+        if (close >= stop) break;
+        k = close;
+      }
+    }
     for (;;) {
       const gt = this.gt.find(j);
       if (gt < 0) break;
