@@ -190,6 +190,16 @@ test("saving: the record keeps the last 96 retry times in insertion order", asyn
   assert.equal(pairs.findIndex(([url]) => url === "https://a.example/50"), 45);
 });
 
+test("saving: article refusals come back from the stored record and are written again, the last 96", async () => {
+  const start = Array.from({ length: 100 }, (_, i): [string, "paywalled"] => [`https://a.example/${i}`, "paywalled"]);
+  const r = makeRig({ current: makeArchive([makeIssue("2026-12-18", [])]), articleRefusals: start });
+  assert.equal(r.service.state.refusedArticles.get("https://a.example/0"), "paywalled");
+  await r.service.saveArchive();
+  const pairs = r.writes[0].articleRefusals ?? [];
+  assert.equal(pairs.length, 96);
+  assert.deepEqual(pairs[0], ["https://a.example/4", "paywalled"]);
+});
+
 test("saving: a failed write is ignored and the archive goes on serving", async () => {
   const r = rig();
   r.failWrites.value = true;
