@@ -5,7 +5,8 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser } from "./harness.ts";
-import { api, handSeed, openClient, putRecord, serviceReady } from "./client-page.ts";
+import { api, handSeed, openClient, putRecord, serviceReady, type ClientView } from "./client-page.ts";
+import type { Archive } from "../../src/edition/types.ts";
 
 const skip = browserSkip();
 let browser: Browser | null = null;
@@ -13,8 +14,23 @@ after(async () => {
   await browser?.close();
 });
 
-test("a stored archive with wrong-typed members is repaired, kept and read", { skip }, async () => {
+/** A page that stored `archive` as an earlier one would have, reloaded to boot from it. */
+async function bootFrom(archive: Archive): Promise<ClientView> {
   browser ??= await launchBrowser();
+  const view = await openClient(browser, { seed: handSeed() });
+  try {
+    await serviceReady(view.page);
+    await putRecord(view.page, { current: archive, applied: 0, retryArticles: [], preparedAt: 0 });
+    await view.page.reload();
+    await serviceReady(view.page);
+    return view;
+  } catch (error) {
+    await view.close();
+    throw error;
+  }
+}
+
+test("a stored archive with wrong-typed members is repaired, kept and read", { skip }, async () => {
   const archive = handSeed();
   archive.index.release = "b".repeat(64);
   const latest = archive.issues["2026-12-18-daily"] as any;
@@ -25,12 +41,8 @@ test("a stored archive with wrong-typed members is repaired, kept and read", { s
   other.title = 2026;
   latest.sections[0].vendors = "OpenAI";
   lead.summary = "长".repeat(5_000_000);
-  const view = await openClient(browser, { seed: handSeed() });
+  const view = await bootFrom(archive);
   try {
-    await serviceReady(view.page);
-    await putRecord(view.page, { current: archive, applied: 0, retryArticles: [], preparedAt: 0 });
-    await view.page.reload();
-    await serviceReady(view.page);
     const index = await api(view.page, "/api/index");
     assert.equal(index.body.release, "b".repeat(64), "the stored archive serves, not the seed");
     assert.equal(index.body.dates.length, 3);
@@ -45,6 +57,7 @@ test("a stored archive with wrong-typed members is repaired, kept and read", { s
     const titles = await view.page.locator("#articleContent .story-title").allTextContents();
     assert.ok(titles.some((t) => t.includes("OpenAI")) && titles.some((t) => t.includes("2026")), titles.join(" | "));
     assert.doesNotMatch(await view.page.locator("body").innerText(), /暂时无法读取|is not a function|\[object Object\]/);
+    assert.match(await view.page.locator("#articleContent .issue-note").innerText(), /^本期有 \d+ 处数据异常，已修正或略过$/);
     assert.deepEqual(view.consoleErrors, []);
   } finally {
     await view.close();
@@ -59,16 +72,11 @@ const notes: { name: string; spoil: (issue: any) => void; note: string | null }[
 ];
 for (const c of notes) {
   test(`booting from a stored record with ${c.name}: ${c.note ? "the note says so" : "no note"}`, { skip }, async () => {
-    browser ??= await launchBrowser();
     const archive = handSeed();
     archive.index.release = "c".repeat(64);
     c.spoil(archive.issues["2026-12-18-daily"]);
-    const view = await openClient(browser, { seed: handSeed() });
+    const view = await bootFrom(archive);
     try {
-      await serviceReady(view.page);
-      await putRecord(view.page, { current: archive, applied: 0, retryArticles: [], preparedAt: 0 });
-      await view.page.reload();
-      await serviceReady(view.page);
       await view.page.locator("#articleContent .story-title").first().waitFor({ timeout: DEFAULT_TIMEOUT });
       assert.equal((await api(view.page, "/api/index")).body.release, "c".repeat(64), "the stored archive serves");
       const notes = await view.page.locator("#articleContent .issue-note").allTextContents();
