@@ -118,7 +118,8 @@ if (existsSync("/usr/bin/chromium")) {
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
   try {
     const page = await browser.newPage();
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    // Evaluated rather than added as a script tag: the page's policy admits no inline script.
+    await page.evaluate(bundle.outputFiles[0].text);
     const result = (await page.evaluate(
       `segmentBench(${JSON.stringify(oneLine)}, ${JSON.stringify(shortLines)})`,
     )) as { long: number; short: number };

@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     // The page without its service: only the elements the renderer fills.
     await view.page.route("**/js/main.js", (route) => route.fulfill({ contentType: "text/javascript", body: "" }));
     await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "load" });
-    await view.page.addScriptTag({ content: await renderBundle() });
+    // Evaluated rather than added as a script tag: the page's policy admits no inline script.
+    await view.page.evaluate(await renderBundle());
     const issue = largeIssue("2026-12-18", 200);
     const result = await view.page.evaluate(
       (data) => (window as unknown as { benchRender: (i: unknown) => { same: boolean; stories: number; ours: number; peer: number; build: number } }).benchRender(data),
