@@ -1241,13 +1241,30 @@ const MIN_PROSE = 500;
 /** in at least this many sentences or lines. */
 const MIN_SENTENCES = 3;
 
-const COMMA = /[,，、]/g;
-const SENTENCE_END = /[.!?。！？](?=\s|$|["'”’)\]])|[。！？]/g;
+// Counted by one native search per character: several times faster than a
+// regular expression's class, which has no quick scan for these.
+const commas: readonly string[] = Object.freeze([",", "，", "、"]);
+/** Always the end of a sentence. */
+const fullStops: readonly string[] = Object.freeze(["。", "！", "？"]);
+/** The end of a sentence before white space, a closing quote or bracket, or the end of the text. */
+const stops: readonly string[] = Object.freeze([".", "!", "?"]);
+const closers = "\"'”’)]";
+const SPACE = /\s/;
 
-function countMatches(text: string, pattern: RegExp): number {
+function countChars(text: string, chars: readonly string[]): number {
   let n = 0;
-  pattern.lastIndex = 0;
-  while (pattern.exec(text)) n++;
+  for (const char of chars) for (let at = text.indexOf(char); at >= 0; at = text.indexOf(char, at + 1)) n++;
+  return n;
+}
+
+function countSentenceEnds(text: string): number {
+  let n = countChars(text, fullStops);
+  for (const stop of stops) {
+    for (let at = text.indexOf(stop); at >= 0; at = text.indexOf(stop, at + 1)) {
+      const next = text[at + 1];
+      if (next === undefined || closers.includes(next) || SPACE.test(next)) n++;
+    }
+  }
   return n;
 }
 
@@ -1265,7 +1282,7 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: readonly Block[]
     plainBefore[i + 1] = plainBefore[i] + p.plain;
     linkedBefore[i + 1] = linkedBefore[i] + p.linked;
     if (p.block < 0 || !isBodyParagraph(p) || p.plain < MIN_SCORED) continue;
-    const score = 1 + countMatches(p.text, COMMA) + Math.min(Math.floor(p.plain / 100), 3);
+    const score = 1 + countChars(p.text, commas) + Math.min(Math.floor(p.plain / 100), 3);
     scores[p.block] += score;
     const grand = blocks[p.block].parent;
     if (grand >= 0) scores[grand] += score / 2;
@@ -1319,7 +1336,7 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: readonly Block[]
     linked += p.linked;
     if (!isBodyParagraph(p)) continue;
     plain += p.plain;
-    sentences += countMatches(p.text, SENTENCE_END) + p.lines;
+    sentences += countSentenceEnds(p.text) + p.lines;
   }
   if (plain < MIN_PROSE || sentences < MIN_SENTENCES || linkShare(plain, linked) > MAX_LINK_SHARE) throw refusals.noProseBlock;
   return { paragraphs: kept };
