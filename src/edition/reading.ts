@@ -599,6 +599,26 @@ function isPointSentence(sentence: string): boolean {
 export function sentenceLines(text: string): string[] {
   const out: string[] = [];
   if (typeof text !== "string") return out;
+  const segmenter = sharedSentenceSegmenter();
+  if (segmenter && text.length <= WHOLE_SEGMENT_LIMIT) {
+    // One pass of the segmenter over the whole text: a line feed always ends
+    // its sentence, so no piece runs across lines, and each call costs a
+    // fixed setup that per-line calls would pay line by line.
+    let pending = "";
+    for (const { segment: piece } of segmenter.segment(text)) {
+      const lineEnd = piece.endsWith("\n");
+      const segment = lineEnd ? piece.slice(0, -1) : piece;
+      pending += segment;
+      if (pending.length < PENDING_LIMIT && (endsWithAbbreviation(segment) || hasOpenQuote(pending))) {
+        if (lineEnd) pending = "";
+        continue;
+      }
+      const sentence = pending.trim();
+      pending = "";
+      if (isPointSentence(sentence)) out.push(sentence);
+    }
+    return out;
+  }
   for (const line of text.split("\n")) {
     let pending = "";
     for (const { segment } of sentenceSegments(line)) {
