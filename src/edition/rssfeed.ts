@@ -186,10 +186,11 @@ export function parseRssFeed(text: string, entry: SourceEntry, since = ""): News
   for (const element of feedItems(feed, "item")) {
     const [rawTitle, rawLink, pubDate, dcDate, description, content] = readFields(element.content, ITEM_FIELDS);
     const title = collapseSpace(rawTitle);
+    // The title filter first: most items of an AI-only feed stop here, before their link is parsed.
+    if (!title || (entry.aiOnly && !matchesAiOnlyTerms(title))) continue;
     const link = canonicalLink(rawLink);
     const time = feedTime(pubDate) ?? feedTime(dcDate);
-    if (!link || !title || !time) continue;
-    if (entry.aiOnly && !matchesAiOnlyTerms(title)) continue;
+    if (!link || !time) continue;
     const summary = feedSummary(description || content);
     const old = time < since;
     const record = newsRecord(
