@@ -627,6 +627,12 @@ function readTagAttributes(html: string, from: number, to: number): TagAttribute
 /** An inline style that keeps the element from being seen. */
 const HIDING_STYLE = /(?:^|[;\s])(?:display\s*:\s*none|visibility\s*:\s*hidden)\s*(?:;|!|$)/i;
 
+/** Whether `part` stands at html[from, ..): compared character by character, cheaper than a call with a position for short parts. */
+function sameAt(html: string, from: number, part: string): boolean {
+  for (let k = 0; k < part.length; k++) if (html.charCodeAt(from + k) !== part.charCodeAt(k)) return false;
+  return true;
+}
+
 function skipSpacesTo(text: string, i: number, to: number): number {
   while (i < to && isMarkupSpace(text.charCodeAt(i))) i++;
   return i;
@@ -1080,7 +1086,7 @@ class PageWalk {
   private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean): TagFacts {
     // A run of one tag often repeats the last one's text (the links of a list): compared in place, not copied.
     const last = kind.lastAttributes;
-    if (last.length === to - from && html.startsWith(last, from)) return kind.lastFacts;
+    if (last.length === to - from && sameAt(html, from, last)) return kind.lastFacts;
     const raw = html.slice(from, to);
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
