@@ -336,7 +336,24 @@ const BLOCK_TAGS: ReadonlySet<string> = new Set(
 // -------------------------------------------------------------- text keys
 
 const HAN = /\p{Script=Han}/u;
-const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
+const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
+const keyUnits = new Uint8Array(0x10000); // 0 not asked yet, 1 kept, 2 dropped
+
+function isLetterOrNumber(cp: number, text: string, at: number, width: number): boolean {
+  if (cp > 0xffff) return LETTER_OR_NUMBER.test(text.slice(at, at + width));
+  if (keyUnits[cp] === 0) keyUnits[cp] = LETTER_OR_NUMBER.test(text[at]) ? 1 : 2;
+  return keyUnits[cp] === 1;
+}
+
+// The script test of one character, remembered per code unit: word sets
+// ask it for every character of every candidate sentence.
+const hanUnits = new Uint8Array(0x10000); // 0 not asked yet, 1 Han, 2 not Han
+
+function isHanPoint(cp: number, ch: string): boolean {
+  if (cp > 0xffff) return HAN.test(ch);
+  if (hanUnits[cp] === 0) hanUnits[cp] = HAN.test(ch) ? 1 : 2;
+  return hanUnits[cp] === 1;
+}
 
 function hasHan(text: string): boolean {
   return HAN.test(text);
@@ -345,7 +362,23 @@ function hasHan(text: string): boolean {
 /** NFKC, lower case, letters and numbers only: two texts say the same when one key contains the other. */
 export function textKey(text: string): string {
   if (!text) return "";
-  return text.normalize("NFKC").toLowerCase().replace(NOT_LETTER_OR_NUMBER, "");
+  const folded = text.normalize("NFKC").toLowerCase();
+  // Runs of kept characters are copied whole; the class test is remembered per code unit.
+  let out = "";
+  let from = -1;
+  for (let i = 0; i < folded.length; ) {
+    const cp = folded.codePointAt(i) ?? 0;
+    const width = cp > 0xffff ? 2 : 1;
+    if (isLetterOrNumber(cp, folded, i, width)) {
+      if (from < 0) from = i;
+    } else if (from >= 0) {
+      out += folded.slice(from, i);
+      from = -1;
+    }
+    i += width;
+  }
+  if (from === 0) return folded;
+  return from > 0 ? out + folded.slice(from) : out;
 }
 
 /** Adjacent Han pairs and ASCII words of two or more characters (stop words left out). */
@@ -371,8 +404,8 @@ export function wordSet(text: string): Set<string> {
     }
     flushRun(i);
     const cp = lower.codePointAt(i) ?? c;
-    const ch = String.fromCodePoint(cp);
-    if (cp >= 0x2e80 && HAN.test(ch)) {
+    const ch = cp > 0xffff ? String.fromCodePoint(cp) : lower[i];
+    if (cp >= 0x2e80 && isHanPoint(cp, ch)) {
       if (previousHan) out.add(previousHan + ch);
       previousHan = ch;
     } else previousHan = "";
