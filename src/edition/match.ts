@@ -29,6 +29,9 @@
  */
 export type Matcher = (text: string, at: number, next: (end: number) => boolean) => boolean;
 
+/** A continuation that accepts any end. */
+const always = (): boolean => true;
+
 export interface Match {
   start: number;
   end: number;
@@ -342,12 +345,12 @@ export function when(test: (text: string, at: number) => boolean): Matcher {
 
 /** Matches nothing, only checks that `m` does not match here. */
 export function notAhead(m: Matcher): Matcher {
-  return tag((text, at, next) => !m(text, at, () => true) && next(at), ZERO_WIDTH);
+  return tag((text, at, next) => !m(text, at, always) && next(at), ZERO_WIDTH);
 }
 
 /** Matches nothing, only checks that `m` matches here. */
 export function ahead(m: Matcher): Matcher {
-  return needs(tag((text, at, next) => m(text, at, () => true) && next(at), ZERO_WIDTH), neededTerms(m));
+  return needs(tag((text, at, next) => m(text, at, always) && next(at), ZERO_WIDTH), neededTerms(m));
 }
 
 /** The previous character is not one of `chars` (or there is none). */
@@ -462,16 +465,20 @@ export const before = (a: Matcher, n: number, b: Matcher, stops?: string): Match
 // ----------------------------------------------------------------- search
 
 /** First match on the text as given (no case folding), scanning starts left to right. */
+// The end a successful search reports, read right after the matcher returns
+// true: every matcher returns at once when its continuation succeeds, so a
+// search nested inside a rule never runs between the two. One shared
+// continuation spares a closure per search.
+let acceptedEnd = -1;
+const acceptEnd = (e: number): boolean => {
+  acceptedEnd = e;
+  return true;
+};
 export function findExact(text: string, m: Matcher, from = 0): Match | null {
-  let end = -1;
-  const accept = (e: number): boolean => {
-    end = e;
-    return true;
-  };
   const starts = startsOf(m);
   if (starts.empty || starts.codes === null) {
     for (let start = Math.max(0, from); start <= text.length; start++) {
-      if (m(text, start, accept)) return { start, end };
+      if (m(text, start, acceptEnd)) return { start, end: acceptedEnd };
     }
     return null;
   }
@@ -480,7 +487,7 @@ export function findExact(text: string, m: Matcher, from = 0): Match | null {
   scanner.lastIndex = Math.max(0, from);
   for (let hit = scanner.exec(text); hit; hit = scanner.exec(text)) {
     const start = hit.index;
-    if (m(text, start, accept)) return { start, end };
+    if (m(text, start, acceptEnd)) return { start, end: acceptedEnd };
     scanner.lastIndex = start + 1;
   }
   return null;
@@ -488,7 +495,7 @@ export function findExact(text: string, m: Matcher, from = 0): Match | null {
 
 /** First case-insensitive match, or null. Empty or missing text gives null. */
 export function find(text: string | null | undefined, m: Matcher, from = 0): Match | null {
-  if (!text) return m("", 0, () => true) ? { start: 0, end: 0 } : null;
+  if (!text) return m("", 0, always) ? { start: 0, end: 0 } : null;
   return findExact(foldCase(text), m, from);
 }
 
@@ -504,7 +511,7 @@ export function testExact(text: string, m: Matcher): boolean {
 
 /** Whether the rule matches at the very start of the text (case-insensitive). */
 export function startsWith(text: string, m: Matcher): boolean {
-  return m(foldCase(text), 0, () => true);
+  return m(foldCase(text), 0, always);
 }
 
 /** Whether the rule matches the whole text (case-insensitive). */
