@@ -387,13 +387,6 @@ export function wordSet(text: string): Set<string> {
   const lower = text.toLowerCase();
   let previousHan = "";
   let run = -1;
-  const flushRun = (end: number) => {
-    if (run >= 0 && end - run >= 2) {
-      const w = lower.slice(run, end);
-      if (!STOP_WORDS.has(w)) out.add(w);
-    }
-    run = -1;
-  };
   for (let i = 0; i < lower.length; ) {
     const c = lower.charCodeAt(i);
     if (isDigitCode(c) || isAsciiLetterCode(c)) {
@@ -402,7 +395,8 @@ export function wordSet(text: string): Set<string> {
       i++;
       continue;
     }
-    flushRun(i);
+    if (run >= 0) addAsciiWord(out, lower, run, i);
+    run = -1;
     const cp = lower.codePointAt(i) ?? c;
     const ch = cp > 0xffff ? String.fromCodePoint(cp) : lower[i];
     if (cp >= 0x2e80 && isHanPoint(cp, ch)) {
@@ -411,8 +405,14 @@ export function wordSet(text: string): Set<string> {
     } else previousHan = "";
     i += ch.length;
   }
-  flushRun(lower.length);
+  if (run >= 0) addAsciiWord(out, lower, run, lower.length);
   return out;
+}
+
+function addAsciiWord(out: Set<string>, lower: string, start: number, end: number): void {
+  if (end - start < 2) return;
+  const w = lower.slice(start, end);
+  if (!STOP_WORDS.has(w)) out.add(w);
 }
 
 // ---------------------------------------------------------------- cleanup
@@ -587,8 +587,10 @@ function endsWithAbbreviation(segment: string): boolean {
   const head = segment.slice(0, n);
   if (ABBREVIATIONS.some((a) => head.endsWith(a))) return true;
   // "U.S.": capital, ".", capital, "."
-  const c = (k: number) => head.charCodeAt(n - k);
-  return n >= 4 && c(1) === 46 && c(3) === 46 && c(2) >= 65 && c(2) <= 90 && c(4) >= 65 && c(4) <= 90;
+  if (n < 4 || head.charCodeAt(n - 1) !== 46 || head.charCodeAt(n - 3) !== 46) return false;
+  const c2 = head.charCodeAt(n - 2);
+  const c4 = head.charCodeAt(n - 4);
+  return c2 >= 65 && c2 <= 90 && c4 >= 65 && c4 <= 90;
 }
 
 function hasOpenQuote(text: string): boolean {
@@ -611,12 +613,20 @@ function hasMath(text: string): boolean {
 }
 
 function wordCount(text: string): number {
-  return text.split(" ").filter((w) => w).length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) !== 32 && (i === 0 || text.charCodeAt(i - 1) === 32)) n++;
+  }
+  return n;
 }
 
+const NOT_IN_POINTS: readonly string[] = Object.freeze(["…", "...", "<", ">", "\\"]);
+
 function isPointSentence(sentence: string): boolean {
+  // Both length rules below need 13 to 235 characters.
+  if (sentence.length < 13 || sentence.length > 235) return false;
   if (!endsSentence(sentence, POINT_END)) return false;
-  for (const bad of ["…", "...", "<", ">", "\\"]) if (sentence.includes(bad)) return false;
+  for (const bad of NOT_IN_POINTS) if (sentence.includes(bad)) return false;
   if (/https?:/i.test(sentence) || hasMath(sentence)) return false;
   if (hasHan(sentence)) {
     if (sentence.length < 13 || sentence.length > 115) return false;
