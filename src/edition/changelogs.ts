@@ -14,7 +14,7 @@ import { collapseSpace, hasWholeWord, rewriteTags, type TagInfo } from "./htmlte
 import { stripElements } from "./tagscan.ts";
 import { newsRecord } from "./newsitems.ts";
 import { withReading } from "./reading.ts";
-import { withOfferEvidence } from "./evidence.ts";
+import { offerEvidence } from "./evidence.ts";
 import { noticeCandidate } from "./offers.ts";
 
 const WRONG_ADDRESS = "官方更新日志需使用对应的官网地址。";
@@ -271,8 +271,8 @@ export function isTechnicalNotice(candidate: ResetNotice): boolean {
  */
 export function changelogItem(sourceName: string, address: string, date: string, title: string, body: string): NewsItem {
   const base = newsRecord("news-" + shortHash(address), title, leadLine(body), "", "", sourceName, address, date);
-  const withEvidence = withOfferEvidence(base, body);
-  const candidate = noticeCandidate(withEvidence);
+  const [withEvidence, known] = offerEvidence(base, [body]);
+  const candidate = known === undefined ? noticeCandidate(withEvidence) : known;
   if (!candidate) return withEvidence;
   if (isTechnicalNotice(candidate)) return { ...base, offerRejected: true };
   return withEvidence;

@@ -316,8 +316,17 @@ export function feedBodyText(body: string): string {
 
 /** The item, or a copy carrying the offer its feed body states, or one marked as contradicted. */
 export function withOfferEvidence(item: NewsItem, ...bodies: (string | null | undefined)[]): NewsItem {
+  return offerEvidence(item, bodies)[0];
+}
+
+/**
+ * `withOfferEvidence`, together with the notice candidate of the record it
+ * gives (as `noticeCandidate` with the default vendor finds it), or
+ * undefined when that was not worked out on the way.
+ */
+export function offerEvidence(item: NewsItem, bodies: readonly (string | null | undefined)[]): [NewsItem, ResetNotice | null | undefined] {
   const title = item.title ?? "";
-  if (startsWith(title, ROUNDUP_TITLE)) return item;
+  if (startsWith(title, ROUNDUP_TITLE)) return [item, undefined];
   const key = evidenceKey(`${title} ${item.summary ?? ""}`);
   const texts = [...new Set(bodies.filter((b): b is string => typeof b === "string" && b !== "").map(feedBodyText))]
     .filter((t) => t !== "")
@@ -326,7 +335,7 @@ export function withOfferEvidence(item: NewsItem, ...bodies: (string | null | un
   const joined = texts.join("\n");
 
   const current = noticeCandidate(item, "Other");
-  if (!current && keys.every((k) => key.includes(k))) return item;
+  if (!current && keys.every((k) => key.includes(k))) return [item, current];
   const fromBody = noticeCandidate(
     { title, x: item.x, source_name: item.source_name, summary: joined } as NewsItem,
     "Other",
@@ -337,14 +346,16 @@ export function withOfferEvidence(item: NewsItem, ...bodies: (string | null | un
     ((current?.kind === "额度重置" || fromBody?.kind === "额度重置") && test(joined, REGULAR_RESET)) ||
     !fromBody ||
     (current?.kind === "额度重置" && fromBody.kind !== "额度重置");
-  if (rejected) return current ? { ...item, offerRejected: true } : item;
+  // A record marked as contradicted carries no candidate.
+  if (rejected) return current ? [{ ...item, offerRejected: true }, null] : [item, current];
 
   const detail = fromBody.detail;
-  if (detail.length > EVIDENCE_LIMIT || detail.includes("<") || detail.includes(">")) return item;
+  if (detail.length > EVIDENCE_LIMIT || detail.includes("<") || detail.includes(">")) return [item, current];
   const detailKey = evidenceKey(detail);
-  if (!detailKey || key.includes(detailKey) || !keys.some((k) => k.includes(detailKey))) return item;
+  if (!detailKey || key.includes(detailKey) || !keys.some((k) => k.includes(detailKey))) return [item, current];
   const copy: NewsItem = { ...item, offerEvidence: detail };
-  return noticeCandidate(copy) ? copy : item;
+  const withDetail = noticeCandidate(copy);
+  return withDetail ? [copy, withDetail] : [item, current];
 }
 
 function isOfficialHost(host: string): boolean {
