@@ -11,11 +11,13 @@ import {
   digit,
   find,
   foldCase,
+  holdsAnyTerm,
   isBoundary,
   isSpaceCode,
   isWordCode,
   lit,
   many,
+  neededTerms,
   notAhead,
   oneOf,
   opt,
@@ -99,6 +101,16 @@ const REFERRAL_MARKER = oneOf(
   lit("专属链接", "邀请链接", "邀请码", "我的优惠码", "我的链接", "返佣", "返利", "进群", "扫码领取", "推广链接", "关注公众号"),
   word("affiliate", "referral", "sponsored", "my link", "my code"),
 );
+
+// Only a text that holds one of a marker's terms can hold the marker: the
+// plain test spares the rule's walk over every sentence end and word start.
+const mayHoldBoilerplate = termTest(BOILERPLATE);
+const mayHoldReferral = termTest(REFERRAL_MARKER);
+
+function termTest(m: Matcher): (folded: string) => boolean {
+  const terms = neededTerms(m);
+  return terms ? holdsAnyTerm(terms) : () => true;
+}
 
 const BOILERPLATE_CLASS = word("ad", "ads", "promo", "sponsored", "quote", "related", "footer");
 
@@ -251,6 +263,7 @@ export function evidenceKey(text: string): string {
  */
 function boilerplateStart(text: string): number {
   const folded = foldCase(text);
+  if (!mayHoldBoilerplate(folded)) return -1;
   const accept = () => true;
   if (BOILERPLATE(folded, 0, accept)) return 0;
   BOILERPLATE_AFTER.lastIndex = 0;
@@ -305,7 +318,7 @@ export function feedBodyText(body: string): string {
     .trim();
   const marker = boilerplateStart(text);
   if (marker >= 0) text = text.slice(0, marker);
-  const referral = firstIndex(text, REFERRAL_MARKER);
+  const referral = text && mayHoldReferral(foldCase(text)) ? firstIndex(text, REFERRAL_MARKER) : -1;
   if (referral >= 0) {
     const kept = text.slice(0, referral);
     const lastEnd = Math.max(kept.lastIndexOf("\n"), kept.lastIndexOf("。"), kept.lastIndexOf("！"), kept.lastIndexOf("？"));
