@@ -10,7 +10,7 @@ import { shortHash } from "./digest.ts";
 import { isSpaceCode } from "./match.ts";
 import { feedItems, readFields } from "./rss.ts";
 import { canonicalChangelogUrl } from "./links.ts";
-import { collapseSpace, hasWholeWord, rewriteTags, type TagInfo } from "./htmltext.ts";
+import { collapseSpace, collapsesTo, hasWholeWord, rewriteTags, type TagInfo } from "./htmltext.ts";
 import { stripElements } from "./tagscan.ts";
 import { newsRecord } from "./newsitems.ts";
 import { withReading } from "./reading.ts";
@@ -292,7 +292,7 @@ export function codexEntries(text: string): ChangelogEntry[] {
     const body = () => {
       const raw = content || description;
       // Many entries repeat the title as their description: no body then.
-      return collapseSpace(raw) === collapsed ? "" : changelogText(raw);
+      return collapsesTo(raw, collapsed) ? "" : changelogText(raw);
     };
     out.push({ date, title, address, body });
   }

@@ -77,6 +77,31 @@ export function collapseSpace(text: string): string {
   return text.replace(SPACE_RUN, " ").trim();
 }
 
+const SPACE = /\s/;
+
+/**
+ * Whether `collapseSpace(text)` equals `collapsed`, read only as far as the
+ * two agree: a long text that differs early costs no copy.
+ */
+export function collapsesTo(text: string, collapsed: string): boolean {
+  let i = 0;
+  while (i < text.length && SPACE.test(text[i])) i++;
+  let j = 0;
+  while (i < text.length) {
+    if (SPACE.test(text[i])) {
+      while (i < text.length && SPACE.test(text[i])) i++;
+      if (i === text.length) break; // trailing white space is trimmed
+      if (collapsed.charCodeAt(j) !== 32) return false;
+      j++;
+      continue;
+    }
+    if (text.charCodeAt(i) !== collapsed.charCodeAt(j)) return false;
+    i++;
+    j++;
+  }
+  return j === collapsed.length;
+}
+
 /** Collapses every run of white space and control characters to one space and trims. */
 export function collapseSpaceAndControls(text: string): string {
   return text.replace(SPACE_OR_CONTROL_RUN, " ").trim();
