@@ -35,6 +35,10 @@ const BODY_DROPPED: ReadonlySet<string> = new Set(["script", "style", "pre", "sv
 const BOILERPLATE_PREFIXES: readonly string[] = Object.freeze(["full changelog:", "contributor:", "contributors:"]);
 const BOILERPLATE_LINES: ReadonlySet<string> = Object.freeze(new Set(["changelog", "read more"]));
 
+const ENTRY_FIELDS: readonly string[] = Object.freeze(["link", "pubDate", "title"]);
+const CONTENT_FIELD: readonly string[] = Object.freeze(["content:encoded"]);
+const DESCRIPTION_FIELD: readonly string[] = Object.freeze(["description"]);
+
 const LEAD_LIMIT = 180;
 const LEAD_CUT = 178;
 
@@ -283,14 +287,15 @@ export function codexEntries(text: string): ChangelogEntry[] {
   const feed = sanitizeFeed(text);
   const out: ChangelogEntry[] = [];
   for (const item of feedItems(feed, "item", "nonword")) {
-    const [link, pubDate, rawTitle, content, description] = readFields(item.content, ["link", "pubDate", "title", "content:encoded", "description"]);
+    // The body fields are read only for entries that are kept: they are the long ones.
+    const [link, pubDate, rawTitle] = readFields(item.content, ENTRY_FIELDS);
     const address = canonicalChangelogUrl(link);
     const date = feedTime(pubDate);
     const collapsed = collapseSpace(rawTitle);
     if (!address || !address.startsWith(codexChangelogPage + "#") || !date || !collapsed) continue;
     const title = BARE_PRODUCT_TITLES.has(collapsed.toLowerCase()) ? collapsed + " · " + date.slice(0, 10) : collapsed;
     const body = () => {
-      const raw = content || description;
+      const raw = readFields(item.content, CONTENT_FIELD)[0] || readFields(item.content, DESCRIPTION_FIELD)[0];
       // Many entries repeat the title as their description: no body then.
       return collapsesTo(raw, collapsed) ? "" : changelogText(raw);
     };
