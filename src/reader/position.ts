@@ -536,6 +536,11 @@ export function jump(id: string, match?: Match): void {
     if (match.readingTerm) scrollTo = state.readings?.open(id, match.readingTerm) ?? scrollTo;
   }
   scrollTo.scrollIntoView({ block: "start", behavior: "instant" });
+  // Focus follows the reader to the story, so the next Tab goes on from there,
+  // not from the button that opened the panel or sheet far above.
+  const focusable = lead ?? target;
+  if (!focusable.hasAttribute("tabindex")) focusable.setAttribute("tabindex", "-1");
+  focusable.focus({ preventScroll: true });
   if (pendingResume) finishResume(id);
   track();
 }

@@ -219,3 +219,33 @@ for (const scheme of ["light", "dark"] as const) {
     }
   });
 }
+
+test("a hit chosen by keyboard takes the focus to its story, not back to the button that opened the search", { skip }, async () => {
+  const view = await page();
+  try {
+    const p = view.page;
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    await p.waitForSelector(`#dateTrigger[data-date^="${today}"]`, { timeout: DEFAULT_TIMEOUT * 2 });
+    await p.locator("#articleContent .story-share").first().focus();
+    await p.keyboard.press("Control+k");
+    await p.locator("#searchField").waitFor({ timeout: DEFAULT_TIMEOUT });
+    await p.keyboard.type("GPT");
+    await p.locator("#searchResults button.hit").first().waitFor({ timeout: DEFAULT_TIMEOUT });
+    const news = await p.locator("#searchResults button.hit").first().getAttribute("data-news");
+    await p.keyboard.press("Tab");
+    assert.equal(await p.evaluate(() => document.activeElement?.classList.contains("hit")), true);
+    await p.keyboard.press("Enter");
+    await p.waitForFunction((id) => new URL(location.href).searchParams.get("news") === id, news, { timeout: DEFAULT_TIMEOUT });
+    await p.waitForFunction(() => !(document.getElementById("modal") as HTMLDialogElement).open, null, { timeout: DEFAULT_TIMEOUT });
+    const focus = await p.evaluate(() => {
+      const story = document.activeElement?.closest("article.story");
+      const box = story?.getBoundingClientRect();
+      return { story: story?.id ?? null, top: Math.round(box?.top ?? 0), bottom: Math.round(box?.bottom ?? 0) };
+    });
+    const lead = await p.locator(`[id="${news}"]`).evaluate((el) => el.closest("article.story")?.id ?? el.id);
+    assert.equal(focus.story, lead);
+    assert.ok(focus.bottom > 0 && focus.top < 844, `the focused story is on screen (${focus.top}–${focus.bottom})`);
+  } finally {
+    await view.close();
+  }
+});
