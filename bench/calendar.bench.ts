@@ -1,21 +1,13 @@
 // The notice calendar's gathering over the fixtures' archive (13 issues) and
 // over the same with ten times their notices, in Chromium, against a plain
 // walk that only collects the notices: the frame budget is 16.7 ms.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
 import type { Issue, NewsItem } from "../src/edition/types.ts";
 import { buildSeed } from "../scripts/seed.ts";
-import { fmt, section } from "./lib.ts";
+import { fmt, pageBundle, section } from "./lib.ts";
 import { BLANK_PAGE } from "../test/browser/reader-fixtures.ts";
 import { browserSkip, launchBrowser, openPage } from "../test/browser/harness.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const FRAME_MS = 1000 / 60;
-
-async function pageBundle(): Promise<string> {
-  const out = await build({ absWorkingDir: root, entryPoints: ["bench/calendar-page.ts"], bundle: true, format: "iife", write: false, target: ["chrome100"] });
-  return out.outputFiles[0].text;
-}
 
 /** Each notice item copied `k` times with its own id and terms, so every copy is an offer of its own. */
 function grown(issues: Issue[], k: number): Issue[] {
@@ -46,7 +38,7 @@ async function main(): Promise<void> {
   const view = await openPage(browser, { path: BLANK_PAGE, wait: "load" });
   try {
     // Evaluated rather than added as a script tag: the host's policy admits no inline script.
-    await view.page.evaluate(await pageBundle());
+    await view.page.evaluate(await pageBundle("bench/calendar-page.ts"));
     const run = (data: Issue[]) =>
       view.page.evaluate(
         ({ data, today }) => (window as unknown as { benchCalendar: (i: unknown, t: string, r: number) => { ours: number; floor: number; entries: number; notices: number } }).benchCalendar(data, today, 7),
