@@ -27,7 +27,7 @@ export const DESKTOP_BODY_LIMIT = 64 * 1024;
 type Edition = typeof EditionModule;
 interface Shared {
   checkArchive(value: unknown): Archive;
-  withFailures: typeof FeedImportModule.withFailures;
+  indexAnswer: typeof FeedImportModule.indexAnswer;
 }
 
 export interface ArchiveOptions {
@@ -72,7 +72,7 @@ export class DesktopArchive {
   #page(): Promise<Shared> {
     this.#shared ??= Promise.all([import("../src/client/records.ts"), import("../src/client/feed-import.ts")]).then(([records, feeds]) => ({
       checkArchive: records.checkArchive,
-      withFailures: feeds.withFailures,
+      indexAnswer: feeds.indexAnswer,
     }));
     return this.#shared;
   }
@@ -133,17 +133,8 @@ export class DesktopArchive {
     await this.update();
     const state = downloads.state();
     const index = this.current!.index;
-    const { withFailures } = await this.#page();
-    const feeds = withFailures(index.feeds, state);
-    const channels = withFailures(index.channels, state);
-    return {
-      ...index,
-      ...(feeds ? { feeds } : {}),
-      ...(channels ? { channels } : {}),
-      offline: index.offline === true || state.online === false,
-      checking: state.checking || this.#pending !== null,
-      refreshMinutes: intervals.settings.foreground,
-    };
+    const { indexAnswer } = await this.#page();
+    return indexAnswer(index, state, this.#pending !== null, intervals.settings.foreground);
   }
 
   #due(): boolean {

@@ -55,6 +55,24 @@ export function cycleDue(state: NativeState, minutes: number, now: number): bool
  * its download failed; "unreadable" when the shell has a text the builder
  * could not use. Copies only: the stored archive never holds reasons.
  */
+/**
+ * The index as the reader is answered it: the archive's index with the
+ * download state's failures on its rows, whether it is offline or checking
+ * (an import running counts), and the foreground interval in minutes.
+ */
+export function indexAnswer(index: EditionIndex, state: NativeState, importing: boolean, minutes: number): EditionIndex {
+  const feeds = withFailures(index.feeds, state);
+  const channels = withFailures(index.channels, state);
+  return {
+    ...index,
+    ...(feeds ? { feeds } : {}),
+    ...(channels ? { channels } : {}),
+    offline: index.offline === true || state.online === false,
+    checking: state.checking || importing,
+    refreshMinutes: minutes,
+  };
+}
+
 export function withFailures(rows: FeedStatus[] | undefined, state: NativeState): FeedStatus[] | undefined {
   if (!Array.isArray(rows)) return undefined;
   const native = new Map(state.sources.map((row) => [row.name, row]));
@@ -129,17 +147,7 @@ export class FeedImport {
   }
 
   #answer(state: NativeState, minutes: number): EditionIndex {
-    const index = this.#state.current.index;
-    const feeds = withFailures(index.feeds, state);
-    const channels = withFailures(index.channels, state);
-    return {
-      ...index,
-      ...(feeds ? { feeds } : {}),
-      ...(channels ? { channels } : {}),
-      offline: index.offline === true || state.online === false,
-      checking: state.checking || this.#state.pending !== null,
-      refreshMinutes: minutes,
-    };
+    return indexAnswer(this.#state.current.index, state, this.#state.pending !== null, minutes);
   }
 
   #startImport(state: NativeState): void {
