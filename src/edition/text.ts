@@ -111,11 +111,8 @@ export function decodeEntities(text: string): string {
       const start = i;
       while (i < n && isLetter(text.charCodeAt(i))) i++;
       if (i > start && i < n && text.charCodeAt(i) === 59) {
-        const name = text.slice(start, i);
-        if (Object.hasOwn(NAMED_REFERENCES, name)) {
-          end = i + 1;
-          replacement = NAMED_REFERENCES[name];
-        }
+        replacement = namedReference(text, start, i);
+        if (replacement !== null) end = i + 1;
       }
     }
     if (replacement !== null) {
@@ -130,6 +127,20 @@ export function decodeEntities(text: string): string {
   if (copied === 0) return text;
   parts.push(text.slice(copied));
   return parts.join("");
+}
+
+/** The character a named reference from `start` to `end` stands for, or null for a name not decoded. */
+function namedReference(text: string, start: number, end: number): string | null {
+  // Escaped markup is made of these four: they are told apart without copying the name out.
+  const first = text.charCodeAt(start);
+  const length = end - start;
+  if (length === 2 && text.charCodeAt(start + 1) === 116 /* t */) {
+    if (first === 108 /* l */) return "<";
+    if (first === 103 /* g */) return ">";
+  } else if (length === 4 && first === 113 /* q */ && text.startsWith("uot", start + 1)) return '"';
+  else if (length === 3 && first === 97 /* a */ && text.startsWith("mp", start + 1)) return "&";
+  const name = text.slice(start, end);
+  return Object.hasOwn(NAMED_REFERENCES, name) ? NAMED_REFERENCES[name] : null;
 }
 
 /** The characters Windows-1252 puts at 0x80–0x9F; 0 where it has none. */

@@ -24,6 +24,7 @@ const entityCases = [
   { name: "0x80-0x9F without a Windows-1252 character stay", text: "&#x81;&#x8D;&#x8F;&#x90;&#x9D;", want: "\x81\x8D\x8F\x90\x9D" },
   { name: "U+007F and U+00A0 stay", text: "&#127;&#160;", want: "\x7F\xA0" },
   { name: "names match in their own case only", text: "&AMP;&Amp;", want: "&AMP;&Amp;" },
+  { name: "names one letter off the common four stay", text: "&lq;&Lt;&gT;&ltt;&quo;&quott;&Quot;&amq;&am;&ampt;", want: "&lq;&Lt;&gT;&ltt;&quo;&quott;&Quot;&amq;&am;&ampt;" },
   { name: "unknown names stay", text: "&copy; &eacute;", want: "&copy; &eacute;" },
   { name: "no final semicolon", text: "&#65 &amp", want: "&#65 &amp" },
   { name: "names with digits stay", text: "&sup2; &frac12;", want: "&sup2; &frac12;" },
