@@ -48,6 +48,7 @@ import {
   UNRELATED_GOODS,
   FREE_TRIAL_WORDING,
   classifySentence,
+  mayHoldOffer,
   noticeCandidate,
   offerText,
 } from "./offers.ts";
@@ -340,24 +341,26 @@ export function withOfferEvidence(item: NewsItem, ...bodies: (string | null | un
 export function offerEvidence(item: NewsItem, bodies: readonly (string | null | undefined)[]): [NewsItem, ResetNotice | null | undefined] {
   const title = item.title ?? "";
   if (startsWith(title, ROUNDUP_TITLE)) return [item, undefined];
-  const key = evidenceKey(`${title} ${item.summary ?? ""}`);
   const texts = [...new Set(bodies.filter((b): b is string => typeof b === "string" && b !== "").map(feedBodyText))]
     .filter((t) => t !== "")
     .sort((a, b) => b.length - a.length);
-  const keys = texts.map(evidenceKey);
   const joined = texts.join("\n");
 
   const current = noticeCandidate(item, "Other");
+  // The bodies suggest no notice unless they or the title hold a term some notice rule needs.
+  if (!current && !mayHoldOffer(offerText(title)) && !mayHoldOffer(offerText(joined))) return [item, current];
+  const key = evidenceKey(`${title} ${item.summary ?? ""}`);
+  const keys = texts.map(evidenceKey);
   if (!current && keys.every((k) => key.includes(k))) return [item, current];
   const fromBody = noticeCandidate(
     { title, x: item.x, source_name: item.source_name, summary: joined } as NewsItem,
     "Other",
   );
   const rejected =
+    !fromBody ||
     test(title, DEBUNK) ||
     test(joined, DEBUNK) ||
-    ((current?.kind === "额度重置" || fromBody?.kind === "额度重置") && test(joined, REGULAR_RESET)) ||
-    !fromBody ||
+    ((current?.kind === "额度重置" || fromBody.kind === "额度重置") && test(joined, REGULAR_RESET)) ||
     (current?.kind === "额度重置" && fromBody.kind !== "额度重置");
   // A record marked as contradicted carries no candidate.
   if (rejected) return current ? [{ ...item, offerRejected: true }, null] : [item, current];
