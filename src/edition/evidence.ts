@@ -11,13 +11,12 @@ import {
   digit,
   find,
   foldCase,
-  holdsAnyTerm,
   isBoundary,
   isSpaceCode,
   isWordCode,
   lit,
   many,
-  neededTerms,
+  mayMatch,
   notAhead,
   oneOf,
   opt,
@@ -105,13 +104,8 @@ const REFERRAL_MARKER = oneOf(
 
 // Only a text that holds one of a marker's terms can hold the marker: the
 // plain test spares the rule's walk over every sentence end and word start.
-const mayHoldBoilerplate = termTest(BOILERPLATE);
-const mayHoldReferral = termTest(REFERRAL_MARKER);
-
-function termTest(m: Matcher): (folded: string) => boolean {
-  const terms = neededTerms(m);
-  return terms ? holdsAnyTerm(terms) : () => true;
-}
+const mayHoldBoilerplate = mayMatch(BOILERPLATE);
+const mayHoldReferral = mayMatch(REFERRAL_MARKER);
 
 const BOILERPLATE_CLASS = word("ad", "ads", "promo", "sponsored", "quote", "related", "footer");
 

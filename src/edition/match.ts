@@ -226,6 +226,16 @@ export function holdsAnyTerm(terms: readonly string[]): (text: string) => boolea
   return (text) => re.test(text);
 }
 
+/**
+ * A plain test whether a folded text holds one of the terms every match of
+ * `m` needs: false means `m` matches nowhere in it. Always true for a rule
+ * without such a list.
+ */
+export function mayMatch(m: Matcher): (folded: string) => boolean {
+  const terms = neededTerms(m);
+  return terms ? holdsAnyTerm(terms) : () => true;
+}
+
 // ---------------------------------------------------------------- literals
 
 function literal(terms: readonly string[], exact: boolean, word: "both" | "start" | "end" | "none"): Matcher {

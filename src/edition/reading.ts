@@ -9,7 +9,9 @@ import { isAsciiLetterCode, isDigitCode, isSpaceCode } from "./match.ts";
 import {
   charOf,
   digit,
+  foldCase,
   lit,
+  mayMatch,
   oneOf,
   opt,
   seq,
@@ -308,6 +310,10 @@ const qualifierTerms: Matcher = oneOf(
   ),
   seq(wordStart("require", "requires"), lit(" "), opt(lit("a ", "an ")), wordEnd("paid", "subscription", "approval", "permission")),
 );
+
+// Few sentences hold a qualifier's terms, and the rule's walk is costly in
+// English prose, where most letters may start one of its words.
+const mayQualify = mayMatch(qualifierTerms);
 
 /** An abbreviation before white space does not end a sentence. */
 const ABBREVIATIONS: readonly string[] = Object.freeze(["Dr.", "Ms.", "Mr.", "Mrs.", "Prof.", "Fig.", "No."]);
@@ -709,7 +715,7 @@ interface ReadingSource {
 }
 
 function scoreSentence(sentence: string, titleWords: Set<string>, words: Set<string>): { score: number; qualifier: boolean } {
-  const qualifier = test(sentence, qualifierTerms);
+  const qualifier = mayQualify(foldCase(sentence)) && test(sentence, qualifierTerms);
   const shared = sharedWords(titleWords, words);
   let score = 0;
   if (actionPattern.test(sentence)) score += 3;
