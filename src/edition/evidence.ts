@@ -51,7 +51,7 @@ import {
   noticeCandidate,
   offerText,
 } from "./offers.ts";
-import { rewriteTags } from "./htmltext.ts";
+import { collapseLineSpace, rewriteTags } from "./htmltext.ts";
 import { stripElements } from "./tagscan.ts";
 
 /** Evidence longer than this is not kept: it would be a page, not an offer. */
@@ -307,10 +307,8 @@ export function feedBodyText(body: string): string {
   );
   text = text
     .replace(/https?:\/\/[^\s，。；]*/gi, "")
-    .replace(/[\u202A-\u202E\u2066-\u2069]/g, "")
-    .replace(/\r\n?/g, "\n")
-    .replace(/[^\S\n]+/g, " ")
-    .trim();
+    .replace(/[\u202A-\u202E\u2066-\u2069]/g, "");
+  text = collapseLineSpace(text).trim();
   const marker = boilerplateStart(text);
   if (marker >= 0) text = text.slice(0, marker);
   const referral = text && mayHoldReferral(foldCase(text)) ? firstIndex(text, REFERRAL_MARKER) : -1;

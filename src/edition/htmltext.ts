@@ -56,8 +56,11 @@ export function rewriteTags(html: string, replace: (tag: TagInfo) => string, kee
 }
 
 // JavaScript's \s is exactly the white space of isSpaceCode; the engine's
-// own scan is linear and far faster than a loop of string appends.
-const SPACE_RUN = /\s+/g;
+// own scan is linear and far faster than a loop of string appends. A run
+// that is one plain space already is not matched: in prose every word would
+// cost a match and a copy.
+const SPACE_RUN = /\s{2,}|[^\S ]/g;
+const LINE_SPACE_RUN = /[^\S\n]{2,}|[^\S\n ]/g;
 const SPACE_OR_CONTROL_RUN = /[\s\x00-\x1f\x7f-\x9f]+/g;
 
 /**
@@ -75,6 +78,11 @@ export function dropCutTag(html: string): string {
 /** Collapses every white-space run to one space and trims. */
 export function collapseSpace(text: string): string {
   return text.replace(SPACE_RUN, " ").trim();
+}
+
+/** Line breaks as "\n", and every other white-space run to one space (not trimmed). */
+export function collapseLineSpace(text: string): string {
+  return text.replace(/\r\n?/g, "\n").replace(LINE_SPACE_RUN, " ");
 }
 
 const SPACE = /\s/;

@@ -39,7 +39,7 @@ import {
 } from "./match.ts";
 import { noticeBrand } from "./vendors.ts";
 import { sentenceSegments } from "./reading.ts";
-import { rewriteTags } from "./htmltext.ts";
+import { collapseLineSpace, rewriteTags } from "./htmltext.ts";
 import { stripElements } from "./tagscan.ts";
 
 export type Kind = "额度重置" | "额度加赠" | "订阅优惠" | "免费体验";
@@ -587,7 +587,7 @@ export function offerText(value: unknown): string {
   text = text.replace(/!?\[([^\[\]\n]{0,500})\]\(\s*https?:\/\/[^\s()]{0,2048}\s*\)/gi, "$1");
   text = text.replace(/https?:\/\/[^\s，。；]*/gi, "");
   text = text.replace(/==|`|\*\*/g, "");
-  text = text.replace(/\r\n?/g, "\n").replace(/[^\S\n]+/g, " ");
+  text = collapseLineSpace(text);
   return text.trim();
 }
 

@@ -24,6 +24,7 @@ import {
   wordStart,
   type Matcher,
 } from "./match.ts";
+import { collapseSpace } from "./htmltext.ts";
 import { EndTagIndex, isAsciiLetter, isMarkupSpace, isNameChar, nameAt, stripElements } from "./tagscan.ts";
 import type { NewsItem, Original, Reading, ReadingBasis, Takeaways } from "./types.ts";
 
@@ -515,10 +516,8 @@ function flattenMarkup(html: string): string {
 }
 
 const INVISIBLE = /[\u200b\u202a-\u202e\u2060\u2066-\u2069]/g;
-const SPACE_RUN = /\s+/g;
-
 function tidyLine(line: string): string {
-  return line.replace(INVISIBLE, "").replace(SPACE_RUN, " ").trim();
+  return collapseSpace(line.replace(INVISIBLE, ""));
 }
 
 function dropBoilerplateSentences(line: string): string {

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { rewriteTags } from "../../src/edition/htmltext.ts";
+import fc from "fast-check";
+import { collapseLineSpace, collapseSpace, rewriteTags } from "../../src/edition/htmltext.ts";
 import { findEndTag, nameAt, stripElements } from "../../src/edition/tagscan.ts";
 import { offerText } from "../../src/edition/offers.ts";
 import { feedBodyText } from "../../src/edition/evidence.ts";
@@ -80,3 +81,15 @@ for (const c of nameCases) {
     assert.equal(nameAt(c.text, c.at, c.name), c.want);
   });
 }
+
+// Every white-space run, a single space included, gives exactly one space.
+test("collapseSpace and collapseLineSpace agree with replacing every run", () => {
+  const text = fc.stringMatching(/^[ a\t\n\r\u00a0\u3000\u2028\ufeff]{0,16}$/);
+  fc.assert(
+    fc.property(text, (t) => {
+      assert.equal(collapseSpace(t), t.replace(/\s+/g, " ").trim());
+      assert.equal(collapseLineSpace(t), t.replace(/\r\n?/g, "\n").replace(/[^\S\n]+/g, " "));
+    }),
+    { numRuns: 3000 },
+  );
+});
