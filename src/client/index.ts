@@ -131,7 +131,8 @@ export async function boot(loadReader: () => Promise<Reader>, win: Window & Page
 
   const [record, builder] = await loading;
   // A long build runs in the worker, so the page keeps answering.
-  const edition: Edition = { ...builder, importDownloads: workerImport(builder.importDownloads, () => importWorker(win)) };
+  const importer = workerImport(builder.importDownloads, () => importWorker(win));
+  const edition: Edition = { ...builder, importDownloads: importer.importDownloads };
   // Chinese sentences are looked up on first use, and the reader loads later.
   if (noChinese) installSegmenter(intl);
   const start = await startingPoint(edition, storedArchive(record), seed);
@@ -143,7 +144,7 @@ export async function boot(loadReader: () => Promise<Reader>, win: Window & Page
       local,
       clock: systemClock,
       visible: () => doc.visibilityState === "visible",
-      writeRecord: (stored) => writeStoredRecord(database, stored),
+      writeRecord: (stored, unchanged) => importer.writeRecord(stored, unchanged, (record) => writeStoredRecord(database, record)),
       sha256: sha256Text,
     },
     start,

@@ -57,6 +57,7 @@ export class LocalService implements ImportHost {
     this.deps = deps;
     this.state = {
       current: start.current,
+      imported: null,
       previous: null,
       applied: start.applied ?? 0,
       retryArticles: new Map(start.retryArticles ?? []),
@@ -89,7 +90,8 @@ export class LocalService implements ImportHost {
     this.#cancelScheduled();
     const run = this.#saving.then(async () => {
       try {
-        await this.deps.writeRecord(this.record());
+        const s = this.state;
+        await this.deps.writeRecord(this.record(), s.imported === s.current);
       } catch {
         // storage is optional; the archive in memory goes on serving
       }

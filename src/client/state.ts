@@ -28,8 +28,11 @@ export interface ServiceDeps {
   local: LocalFetch;
   clock: Clock;
   visible(): boolean;
-  /** Writes the StoredArchive; resolves false when the write failed. */
-  writeRecord(record: StoredArchive): Promise<boolean>;
+  /**
+   * Writes the StoredArchive; resolves false when the write failed.
+   * `unchanged`: its archive is still exactly as the last import returned it.
+   */
+  writeRecord(record: StoredArchive, unchanged: boolean): Promise<boolean>;
   /** SHA-256 of a text's UTF-8 bytes, as 64 lowercase hex digits. */
   sha256(text: string): Promise<string>;
 }
@@ -41,6 +44,8 @@ export interface PreviousArchive {
 
 export interface ServiceState {
   current: Archive;
+  /** The archive the last import gave, until anything changes it in place. */
+  imported: Archive | null;
   previous: PreviousArchive | null;
   applied: number;
   retryArticles: Map<string, number>;

@@ -4,7 +4,14 @@
 // worker asks for and receives the new archive. Where no worker can start
 // (no module workers, a policy that forbids them) or one fails, the import
 // runs in the page as before, so it is never lost.
-import type { Archive, EditionIndex, Issue, NativeState } from "../edition/types.ts";
+//
+// Writing a large archive to IndexedDB copies it on the calling thread in
+// one piece (over 100 ms for a 10 MB feed), so the worker also stores the
+// archive it built, as long as the page has not changed it since: the page
+// sends only the record's small bookkeeping. Whenever the worker cannot
+// (it no longer holds that archive, its write failed, it broke), the page
+// writes the record itself as before.
+import type { Archive, EditionIndex, Issue, NativeState, StoredArchive } from "../edition/types.ts";
 import type { Edition } from "./state.ts";
 
 /**
@@ -14,17 +21,25 @@ import type { Edition } from "./state.ts";
  */
 export type ArchivePart = { kind: "issue"; job: number; id: string; issue: Issue };
 
+/** A stored record without its archive: what the worker adds to the archive it holds. */
+export type Bookkeeping = Omit<StoredArchive, "current">;
+
 export type FromPage =
   | ArchivePart
   | { kind: "import"; job: number; state: NativeState; applied: number; index: EditionIndex }
-  | { kind: "text"; call: number; text: string | null };
+  | { kind: "text"; call: number; text: string | null }
+  /** Store the archive of `job` with this bookkeeping, in one put. */
+  | { kind: "store"; call: number; job: number; record: Bookkeeping }
+  /** The page changed or left the archives of jobs up to `job`: let them go. */
+  | { kind: "drop"; job: number };
 
 export type FromWorker =
   | { kind: "ready" }
   | ArchivePart
   | { kind: "read"; job: number; call: number; key: string }
   | { kind: "done"; job: number; index: EditionIndex }
-  | { kind: "failed"; job: number };
+  | { kind: "failed"; job: number }
+  | { kind: "stored"; call: number; ok: boolean };
 
 /** Issues kept until their index arrives, by job. */
 export class ArchiveParts {
@@ -79,15 +94,28 @@ interface Job {
   inPage(): void;
 }
 
-/**
- * An `importDownloads` that runs in the worker `start` gives (made on first
- * use), or in the page with `inPage` when there is none or it broke.
- */
-export function workerImport(inPage: Import, start: () => ImportWorker | null): Import {
+type RecordWriter = (record: StoredArchive) => Promise<boolean>;
+
+export interface WorkerImport {
+  /** Runs in the worker `start` gives (made on first use), or in the page when there is none or it broke. */
+  importDownloads: Import;
+  /**
+   * Stores the record through the worker when its archive is one the worker
+   * built and `unchanged` says the page has not changed it since; else, or
+   * when that fails, with `here`. Resolves with whether a write completed.
+   */
+  writeRecord(record: StoredArchive, unchanged: boolean, here: RecordWriter): Promise<boolean>;
+}
+
+export function workerImport(inPage: Import, start: () => ImportWorker | null): WorkerImport {
   // undefined: not started yet; null: none can run, the page imports.
   let worker: ImportWorker | null | undefined;
   let jobs = 0;
+  let calls = 0;
   const running = new Map<number, Job>();
+  const storing = new Map<number, (ok: boolean) => void>();
+  // The job each archive came from, while the worker may still hold it.
+  const built = new WeakMap<Archive, number>();
 
   const broken = () => {
     worker?.terminate();
@@ -96,6 +124,9 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
     running.clear();
     for (const [id] of left) parts.drop(id);
     for (const [, job] of left) job.inPage();
+    const stores = [...storing.values()];
+    storing.clear();
+    for (const settle of stores) settle(false);
   };
 
   const parts = new ArchiveParts();
@@ -112,12 +143,21 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
       job.read(message.key).then((text) => answer(typeof text === "string" ? text : null), () => answer(null));
       return;
     }
+    if (message.kind === "stored") {
+      const settle = storing.get(message.call);
+      storing.delete(message.call);
+      settle?.(message.ok === true);
+      return;
+    }
     if (message.kind !== "done" && message.kind !== "failed") return;
     const job = running.get(message.job);
     if (!job) return;
     running.delete(message.job);
-    if (message.kind === "done") job.resolve(parts.take(message.job, message.index));
-    else {
+    if (message.kind === "done") {
+      const archive = parts.take(message.job, message.index);
+      built.set(archive, message.job);
+      job.resolve(archive);
+    } else {
       parts.drop(message.job);
       job.reject(new Error("import failed"));
     }
@@ -138,7 +178,7 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
     return worker;
   };
 
-  return (state, applied, current, read, options) => {
+  const importDownloads: Import = (state, applied, current, read, options) => {
     // A plan of its own (tests, benchmarks) holds functions, which cannot cross.
     const target = options?.sources ? null : ensure();
     if (!target) return inPage(state, applied, current, read, options);
@@ -153,4 +193,33 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
       });
     });
   };
+
+  const throughWorker = (target: ImportWorker, job: number, record: StoredArchive): Promise<boolean> => {
+    const { current: _archive, ...bookkeeping } = record;
+    return new Promise<boolean>((resolve) => {
+      const call = ++calls;
+      storing.set(call, resolve);
+      try {
+        target.postMessage({ kind: "store", call, job, record: bookkeeping });
+      } catch {
+        storing.delete(call);
+        resolve(false);
+      }
+    });
+  };
+
+  const writeRecord = async (record: StoredArchive, unchanged: boolean, here: RecordWriter): Promise<boolean> => {
+    const job = built.get(record.current);
+    if (worker && job !== undefined) {
+      if (unchanged && (await throughWorker(worker, job, record))) return true;
+      // Changed here since, or not storable there: the worker's copy is of no more use.
+      if (!unchanged) {
+        built.delete(record.current);
+        worker?.postMessage({ kind: "drop", job });
+      }
+    }
+    return here(record);
+  };
+
+  return { importDownloads, writeRecord };
 }

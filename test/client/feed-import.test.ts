@@ -158,6 +158,52 @@ test("import: the new archive is served, the old one kept as previous, saved at 
   assert.equal(stale.body.item_count, 1);
 });
 
+// The import worker stores its own copy of an imported archive only while the page has not changed it.
+const changes: { name: string; change: (r: ReturnType<typeof importRig>) => Promise<unknown> }[] = [
+  {
+    name: "a late article",
+    change: async (r) => {
+      const issue = r.service.state.current.issues["2026-12-18-daily"];
+      r.service.feeds.keepArticle(issue, issue.sections[0].items[0], { reading: { basis: "文章正文", text: "late" } });
+      await r.clock.advance(400);
+    },
+  },
+  {
+    name: "the reader's own fetch",
+    change: async (r) => {
+      const item = r.service.state.current.issues["2026-12-18-daily"].sections[0].items[0];
+      r.shell.articles.set(item.sources[0].url, "Full text");
+      await r.service.feeds.onDemand("2026-12-18-daily", item.id, null);
+      await r.service.saveArchive();
+    },
+  },
+  {
+    name: "a failed import after it",
+    change: async (r) => {
+      r.edition.next = () => {
+        throw new Error("broken");
+      };
+      r.shell.state = state(r.clock.now() - 1000);
+      await call(r.service, "/api/refresh");
+      await r.service.saveArchive();
+    },
+  },
+];
+for (const c of changes) {
+  test(`import: the save after it has the archive as imported, later ones not after ${c.name}`, async () => {
+    const r = importRig();
+    const time = r.clock.now() - 60_000;
+    r.shell.state = state(time);
+    r.edition.next = () => newer();
+    await call(r.service, "/api/refresh");
+    assert.deepEqual(r.unchanged, [true]);
+    await r.service.saveArchive();
+    assert.deepEqual(r.unchanged, [true, true], "nothing changed it yet");
+    await c.change(r);
+    assert.deepEqual(r.unchanged, [true, true, false]);
+  });
+}
+
 test("import: after a second release change the revision before the first answers 409", async () => {
   const r = importRig();
   const oldRevision = r.service.state.current.index.issues[0].revision;

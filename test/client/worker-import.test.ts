@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Archive, Issue, NativeState } from "../../src/edition/types.ts";
+import type { Archive, Issue, NativeState, StoredArchive } from "../../src/edition/types.ts";
 import { type FromPage, type FromWorker, type ImportWorker, workerImport } from "../../src/client/worker-import.ts";
 
 const STATE: NativeState = {
@@ -14,19 +14,26 @@ const STATE: NativeState = {
 const BEFORE = { index: { latest_id: null }, issues: { "2026-12-17-daily": { id: "2026-12-17-daily" } } } as unknown as Archive;
 const archiveOf = (texts: (string | null)[]) => ({ index: { latest_id: texts.join("+") }, issues: {} }) as unknown as Archive;
 
+/** How the fake worker's store goes: written, refused by its storage, or the worker breaks. */
+type Storage = "writes" | "fails" | "breaks";
+
 /**
  * A worker in the same process that speaks the real protocol: it asks the
- * page for every row's text, then answers with an archive naming them.
- * `dies` makes it fail with an error event once it got the job.
+ * page for every row's text, then answers with an archive naming them, and
+ * keeps it for storing. `dies` makes it fail with an error event once it
+ * got the job.
  */
 class FakeWorker implements ImportWorker {
   received: FromPage[] = [];
   /** Ids of the issues that came before each import. */
   issues: string[] = [];
+  /** Records it wrote. */
+  stored: StoredArchive[] = [];
+  kept: { job: number; archive: Archive } | null = null;
   terminated = false;
   #listeners = new Map<string, ((event: never) => void)[]>();
   #calls = new Map<number, (text: string | null) => void>();
-  constructor(readonly dies = false) {}
+  constructor(readonly dies = false, readonly storage: Storage = "writes") {}
 
   addEventListener(type: string, listener: (event: never) => void): void {
     this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
@@ -46,6 +53,16 @@ class FakeWorker implements ImportWorker {
   async #take(message: FromPage): Promise<void> {
     if (message.kind === "text") return this.#calls.get(message.call)?.(message.text);
     if (message.kind === "issue") return void this.issues.push(message.id);
+    if (message.kind === "drop") {
+      if (this.kept && this.kept.job <= message.job) this.kept = null;
+      return;
+    }
+    if (message.kind === "store") {
+      if (this.storage === "breaks") return this.#emit("error");
+      const ok = this.storage === "writes" && this.kept?.job === message.job;
+      if (ok) this.stored.push({ current: this.kept!.archive, ...message.record });
+      return this.#emit("message", { kind: "stored", call: message.call, ok });
+    }
     if (this.dies) return this.#emit("error");
     const texts: (string | null)[] = [];
     for (const [i, row] of message.state.sources.entries()) {
@@ -56,8 +73,10 @@ class FakeWorker implements ImportWorker {
       }));
     }
     const archive = archiveOf(texts);
-    this.#emit("message", { kind: "issue", job: message.job, id: "2026-12-18-daily", issue: { id: "2026-12-18-daily" } as Issue });
+    archive.issues["2026-12-18-daily"] = { id: "2026-12-18-daily" } as Issue;
+    this.#emit("message", { kind: "issue", job: message.job, id: "2026-12-18-daily", issue: archive.issues["2026-12-18-daily"] });
     this.#emit("message", { kind: "done", job: message.job, index: archive.index });
+    this.kept = { job: message.job, archive };
   }
 }
 
@@ -74,7 +93,7 @@ const read = async (key: string) => {
 test("workerImport: the worker builds, reading each source through the page; a failed read arrives as none", async () => {
   inPageCalls.length = 0;
   const worker = new FakeWorker();
-  const run = workerImport(inPage, () => worker);
+  const run = workerImport(inPage, () => worker).importDownloads;
   const archive = await run(STATE, 0, BEFORE, read);
   assert.equal(archive.index.latest_id, "text a+");
   assert.deepEqual(Object.keys(archive.issues), ["2026-12-18-daily"], "the issues come one message each");
@@ -93,7 +112,7 @@ const fallbackCases: { name: string; start: () => ImportWorker | null }[] = [
 for (const c of fallbackCases) {
   test(`workerImport: ${c.name}: the import runs in the page and gives its archive`, async () => {
     inPageCalls.length = 0;
-    const run = workerImport(inPage, c.start);
+    const run = workerImport(inPage, c.start).importDownloads;
     assert.equal((await run(STATE, 0, BEFORE, read)).index.latest_id, "text a+");
     assert.equal((await run(STATE, 0, BEFORE, read)).index.latest_id, "text a+");
     assert.deepEqual(inPageCalls, ["page", "page"]);
@@ -103,8 +122,54 @@ for (const c of fallbackCases) {
 test("workerImport: an archive that cannot be copied is built in the page", async () => {
   inPageCalls.length = 0;
   const worker = new FakeWorker();
-  const run = workerImport(inPage, () => worker);
+  const run = workerImport(inPage, () => worker).importDownloads;
   const odd = { index: { latest_id: null }, issues: { "2026-12-17-daily": { hook: () => 1 } } } as unknown as Archive;
   assert.equal((await run(STATE, 0, odd, read)).index.latest_id, "text a+");
   assert.deepEqual(inPageCalls, ["page"]);
 });
+
+const bookkeeping = { applied: 1, retryArticles: [["https://a.example/1", 9]], preparedAt: 1, articleRefusals: [] } as Omit<StoredArchive, "current">;
+
+test("workerImport: the worker stores the archive it built with the page's bookkeeping alone", async () => {
+  const worker = new FakeWorker();
+  const importer = workerImport(inPage, () => worker);
+  const archive = await importer.importDownloads(STATE, 0, BEFORE, read);
+  const here: StoredArchive[] = [];
+  const ok = await importer.writeRecord({ current: archive, ...bookkeeping }, true, async (record) => (here.push(record), true));
+  assert.equal(ok, true);
+  assert.deepEqual(here, [], "the page wrote nothing");
+  const store = worker.received.find((m) => m.kind === "store");
+  assert.ok(store && store.kind === "store");
+  assert.deepEqual(store.record, bookkeeping, "only the bookkeeping crossed");
+  assert.deepEqual(worker.stored, [{ current: archive, ...bookkeeping }]);
+  assert.deepEqual(Object.keys(worker.stored[0]), ["current", "applied", "retryArticles", "preparedAt", "articleRefusals"]);
+});
+
+// Every way the worker cannot store: the page writes the record itself, as without a worker.
+const storeCases: { name: string; storage?: Storage; changed?: boolean; seed?: boolean; dropped?: boolean }[] = [
+  { name: "the page changed the archive since", changed: true, dropped: true },
+  { name: "the archive did not come from the worker", seed: true },
+  { name: "the worker's write fails", storage: "fails" },
+  { name: "the worker breaks while it stores", storage: "breaks" },
+];
+for (const c of storeCases) {
+  test(`workerImport: ${c.name}: the page writes the record`, async () => {
+    const worker = new FakeWorker(false, c.storage);
+    const importer = workerImport(inPage, () => worker);
+    const archive = c.seed ? BEFORE : await importer.importDownloads(STATE, 0, BEFORE, read);
+    const here: StoredArchive[] = [];
+    const record = { current: archive, ...bookkeeping };
+    assert.equal(await importer.writeRecord(record, !c.changed, async (r) => (here.push(r), true)), true);
+    assert.deepEqual(here, [record]);
+    assert.deepEqual(worker.stored, []);
+    if (c.dropped) assert.equal(worker.kept, null, "a changed archive is let go");
+    if (c.storage === "breaks") {
+      // The next import runs in the page, and so does the next write.
+      inPageCalls.length = 0;
+      const next = await importer.importDownloads(STATE, 0, BEFORE, read);
+      assert.deepEqual(inPageCalls, ["page"]);
+      assert.equal(await importer.writeRecord({ current: next, ...bookkeeping }, true, async (r) => (here.push(r), true)), true);
+      assert.equal(here.length, 2);
+    }
+  });
+}
