@@ -136,8 +136,13 @@ for (const c of writeFaults) {
       await serviceReady(view.page);
       const earlier = { current: storedArchive(), applied: 1, retryArticles: [], preparedAt: 0 };
       await putRecord(view.page, earlier);
-      // Break writes for the next page only: the fault script runs before the page's code.
+      // Break writes for the next page only: the fault script runs before the page's code,
+      // and before the import worker's, since a full disk fails its writes too.
       await view.context.addInitScript({ content: c.script });
+      await view.context.route("**/js/import-worker.js", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${c.script}\n${await response.text()}` });
+      });
       await view.page.reload();
       await serviceReady(view.page);
       await view.host.cycle(true);

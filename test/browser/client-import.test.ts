@@ -185,14 +185,17 @@ test("without the shell's consent nothing is fetched in the background", { skip 
 
 // What the host's policy allows: scripts and workers from the host only, or no workers at all.
 const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self'";
+// The worker also stores the archive it built, so the page itself writes none.
 const policyCases = [
-  { name: "a policy that allows workers from the host: the import runs in the worker", policy: `${POLICY}; worker-src 'self'`, workers: ["/js/import-worker.js"] },
-  { name: "a policy that forbids workers: the import runs in the page", policy: `${POLICY}; worker-src 'none'`, workers: [] },
+  { name: "a policy that allows workers from the host: the import runs in the worker", policy: `${POLICY}; worker-src 'self'`, workers: ["/js/import-worker.js"], pageWrites: false },
+  { name: "a policy that forbids workers: the import runs in the page", policy: `${POLICY}; worker-src 'none'`, workers: [], pageWrites: true },
 ];
+const COUNT_PUTS = `(() => { const put = IDBObjectStore.prototype.put; window.__puts = 0;
+  IDBObjectStore.prototype.put = function (...args) { window.__puts += 1; return put.apply(this, args); }; })();`;
 for (const c of policyCases) {
   test(`a finished cycle is imported under ${c.name}`, { skip }, async () => {
     // A script-free page first, so the policy is in place before the page boots.
-    const view = await openClient(await shared(), {}, "/seed.json");
+    const view = await openClient(await shared(), { init: [COUNT_PUTS] }, "/seed.json");
     try {
       const { page, context, host } = view;
       await context.route((url) => url.pathname === "/", async (route) => {
@@ -216,8 +219,10 @@ for (const c of policyCases) {
       const first = await waitForImport(null);
       await host.cycle(true);
       await waitForImport(first.release);
+      const puts = await page.evaluate(() => (window as unknown as { __puts: number }).__puts);
       assert.equal((await storedRecord(page)).applied, host.downloads.state().time, "the import was saved");
       assert.deepEqual(workers, c.workers);
+      assert.equal(puts > 0, c.pageWrites, `the page's own writes: ${puts}`);
     } finally {
       await view.close();
     }
