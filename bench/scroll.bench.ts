@@ -6,8 +6,7 @@
 // callbacks. Aim: under 2 ms per frame more than the empty handler. Also
 // timed: a jump from the contents sheet and opening that sheet (aim: under
 // one frame, 16 ms, of script), the jump beside what the same page costs
-// without the reader to leave inertness and scroll to a story: the cost a
-// sheet that turned the whole issue inert would add.
+// without the reader to leave inertness and scroll to a story.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startHost } from "../host/server.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../test/browser/harness.ts";

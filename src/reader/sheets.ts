@@ -1,6 +1,6 @@
 // The two sheets (the date menu and the contents sheet): at most one is
-// open, the page behind it is out of reach meanwhile, and closing gives
-// focus back to the control that opened it.
+// open, the page behind it is inert meanwhile, and closing gives focus
+// back to the control that opened it.
 import { state } from "./state.ts";
 
 /** The date card keeps this far inside the viewport and its safe area. */
@@ -16,26 +16,10 @@ export function sheetOpen(): boolean {
   return sheetAnchor !== null;
 }
 
-/**
- * Small top-level parts of the page a sheet covers, made inert while it is
- * open: the top bar, the mini bar, the skip link, navigations and buttons.
- * The issue itself is not: turning it inert and back restyles every one of
- * its elements (about 90 ms each way on a 200-story issue). The sheet's
- * backdrop takes its pointers, `aria-modal` hides it from assistive
- * technology, Tab goes round inside the card, and `holdFocus` sends any
- * other focus back into the sheet.
- */
+/** Top-level parts of the page a sheet covers: the top bar, the page, the skip link, navigations and buttons. */
 function covered(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || el.inert) return false;
-  return el.id === "topbar" || el.id === "mini" || el.classList.contains("skip-link") || el.tagName === "NAV" || el.tagName === "BUTTON";
-}
-
-/** Focus that lands outside the open sheet, by script or assistive technology, goes back to its card. */
-function holdFocus(event: FocusEvent): void {
-  const sheet = document.querySelector<HTMLElement>(".sheet:not([hidden])");
-  const target = event.target;
-  if (!sheet || !(target instanceof Node) || sheet.contains(target)) return;
-  sheet.querySelector<HTMLElement>(".sheet-close")?.focus({ preventScroll: true });
+  return el.id === "topbar" || el.id === "page" || el.id === "mini" || el.classList.contains("skip-link") || el.tagName === "NAV" || el.tagName === "BUTTON";
 }
 
 let probe: HTMLElement | null = null;
@@ -77,8 +61,8 @@ export function openSheet(id: string, anchor: HTMLElement | null, current: HTMLE
   const sheet = document.getElementById(id);
   if (!sheet) return;
   sheetAnchor = anchor ?? (document.activeElement as HTMLElement | null) ?? document.body;
-  // Everything is measured and focused before the covered parts turn inert,
-  // so no read restyles them in the middle of the click.
+  // Everything is measured and focused before the page turns inert: afterwards
+  // any read would restyle the whole page at once, in the middle of the click.
   sheet.hidden = false;
   if (id === "dateMenu") {
     document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "true");
@@ -95,7 +79,6 @@ export function openSheet(id: string, anchor: HTMLElement | null, current: HTMLE
   }
   inerted = [...document.body.children].filter((el): el is HTMLElement => el !== sheet && covered(el));
   for (const el of inerted) el.inert = true;
-  document.addEventListener("focusin", holdFocus);
 }
 
 /** Closes any open sheet and gives focus back to the control that opened it. */
@@ -103,7 +86,6 @@ export function dismissSheets(): void {
   if (!sheetAnchor) return;
   for (const sheet of document.querySelectorAll<HTMLElement>(".sheet")) sheet.hidden = true;
   document.getElementById("dateTrigger")?.setAttribute("aria-expanded", "false");
-  document.removeEventListener("focusin", holdFocus);
   for (const el of inerted) el.inert = false;
   inerted = [];
   const anchor = sheetAnchor;

@@ -128,7 +128,7 @@ test("the contents sheet and the date menu close with Escape and the backdrop, g
     await contents.waitFor({ state: "visible" });
     assert.equal(await page.evaluate(() => document.activeElement?.closest(".sheet")?.id), "contents", "eq 23");
     // The page behind is out of reach: Tab goes round inside the card, both
-    // ways, and focus put on a story by script comes back to the sheet.
+    // ways, and a story behind it cannot take focus.
     const inSheet = () => page.evaluate(() => document.activeElement?.closest(".sheet")?.id ?? document.activeElement?.tagName);
     const links = await page.locator("#contents .sheet-card a[href], #contents .sheet-card button").count();
     for (let i = 0; i <= links; i++) {
@@ -139,13 +139,13 @@ test("the contents sheet and the date menu close with Escape and the backdrop, g
       await page.keyboard.press("Shift+Tab");
       assert.equal(await inSheet(), "contents", `Shift+Tab ${i}`);
     }
+    for (const part of ["#page", "#topbar"]) assert.equal(await page.locator(part).evaluate((el) => (el as HTMLElement).inert), true, `${part} is inert`);
     await page.locator("article.story .story-toggle").first().evaluate((el) => (el as HTMLElement).focus());
     assert.equal(await inSheet(), "contents", "eq 24");
-    assert.equal(await page.locator("#topbar").evaluate((el) => (el as HTMLElement).inert), true, "the top bar is inert");
     await page.keyboard.press("Escape");
     await contents.waitFor({ state: "hidden" });
     assert.equal(await page.evaluate(() => document.activeElement?.id), "miniSection", "eq 25");
-    assert.equal(await page.locator("#topbar").evaluate((el) => (el as HTMLElement).inert), false, "eq 26");
+    for (const part of ["#page", "#topbar"]) assert.equal(await page.locator(part).evaluate((el) => (el as HTMLElement).inert), false, `${part} is released`);
     await page.locator("article.story .story-toggle").first().evaluate((el) => (el as HTMLElement).focus());
     assert.equal(await page.evaluate(() => document.activeElement?.classList.contains("story-toggle")), true, "focus is free again");
 
