@@ -114,12 +114,6 @@ export class FeedImport {
     return this.#deps.clock.now();
   }
 
-  /** The current archive, about to change in place: no longer as the import gave it. */
-  #changed(): Archive {
-    this.#state.imported = null;
-    return this.#state.current;
-  }
-
   /**
    * The index answer after looking at the download state. Without `force`
    * it never waits for an import; with it, it waits for the running cycle
@@ -160,7 +154,7 @@ export class FeedImport {
     const task: Promise<void> = this.loadFeeds(state)
       .catch(() => {
         // `applied` stays, so the next inspection imports again.
-        this.#changed().index.offline = true;
+        this.#state.current.index.offline = true;
       })
       .finally(() => {
         if (this.#state.pending === task) this.#state.pending = null;
@@ -179,7 +173,7 @@ export class FeedImport {
     const current = this.#state.current;
     if (result.index.release !== current.index.release) this.#state.previous = current;
     this.#state.current = result;
-    this.#state.imported = result;
+    this.#state.changed = new Set();
     this.#state.applied = state.time;
     await this.#host.saveArchive();
     mark(IMPORT_MARKS.end);
@@ -283,7 +277,7 @@ export class FeedImport {
     if (!row || hasReading(row) || row.title !== item.title || row.summary !== item.summary) return;
     if (edition.articleUrl(row) !== edition.articleUrl(item)) return;
     const release = current.index.release;
-    this.#changed();
+    s.changed.add(issue.id);
     edition.applyArticle(current, target, row, content);
     if (current.index.release !== release) {
       // Pages still showing the revision before the rebuild keep finding it.
@@ -315,7 +309,7 @@ export class FeedImport {
     this.keepArticle(issue, member, content);
     // A page still showing this revision can then ask for its translation.
     if (!hasReading(member)) {
-      this.#changed();
+      if (Object.hasOwn(this.#state.current.issues, issue.id)) this.#state.changed.add(issue.id);
       Object.assign(member, content);
     }
     if (content.image) this.registerImages([{ image: content.image }]);

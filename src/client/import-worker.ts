@@ -63,10 +63,13 @@ scope.addEventListener("message", (event) => {
   if (message.kind === "store") {
     const { call, job, record } = message;
     const archive = kept?.job === job ? kept.archive : null;
-    if (!archive) return scope.postMessage({ kind: "stored", call, ok: false });
+    if (!archive) return scope.postMessage({ kind: "stored", call, held: false, ok: false });
+    // The page's changes in place since the last store: its index and whole issues.
+    archive.index = message.index;
+    for (const [id, issue] of message.issues) archive.issues[id] = issue;
     writeStoredRecord(databaseOf(), { current: archive, ...record }).then(
-      (ok) => scope.postMessage({ kind: "stored", call, ok }),
-      () => scope.postMessage({ kind: "stored", call, ok: false }),
+      (ok) => scope.postMessage({ kind: "stored", call, held: true, ok }),
+      () => scope.postMessage({ kind: "stored", call, held: true, ok: false }),
     );
     return;
   }

@@ -144,7 +144,7 @@ export async function boot(loadReader: () => Promise<Reader>, win: Window & Page
       local,
       clock: systemClock,
       visible: () => doc.visibilityState === "visible",
-      writeRecord: (stored, unchanged) => importer.writeRecord(stored, unchanged, (record) => writeStoredRecord(database, record)),
+      writeRecord: (stored, changed) => importer.writeRecord(stored, changed, (record) => writeStoredRecord(database, record)),
       sha256: sha256Text,
     },
     start,

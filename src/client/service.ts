@@ -57,7 +57,7 @@ export class LocalService implements ImportHost {
     this.deps = deps;
     this.state = {
       current: start.current,
-      imported: null,
+      changed: new Set(),
       previous: null,
       applied: start.applied ?? 0,
       retryArticles: new Map(start.retryArticles ?? []),
@@ -90,8 +90,9 @@ export class LocalService implements ImportHost {
     this.#cancelScheduled();
     const run = this.#saving.then(async () => {
       try {
-        const s = this.state;
-        await this.deps.writeRecord(this.record(), s.imported === s.current);
+        const changed = this.state.changed;
+        this.state.changed = new Set();
+        await this.deps.writeRecord(this.record(), changed);
       } catch {
         // storage is optional; the archive in memory goes on serving
       }

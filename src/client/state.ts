@@ -30,9 +30,9 @@ export interface ServiceDeps {
   visible(): boolean;
   /**
    * Writes the StoredArchive; resolves false when the write failed.
-   * `unchanged`: its archive is still exactly as the last import returned it.
+   * `changed`: the ids of the issues changed in place since the last write.
    */
-  writeRecord(record: StoredArchive, unchanged: boolean): Promise<boolean>;
+  writeRecord(record: StoredArchive, changed: ReadonlySet<string>): Promise<boolean>;
   /** SHA-256 of a text's UTF-8 bytes, as 64 lowercase hex digits. */
   sha256(text: string): Promise<string>;
 }
@@ -44,8 +44,8 @@ export interface PreviousArchive {
 
 export interface ServiceState {
   current: Archive;
-  /** The archive the last import gave, until anything changes it in place. */
-  imported: Archive | null;
+  /** Ids of the current archive's issues changed in place since it was last written or imported. */
+  changed: Set<string>;
   previous: PreviousArchive | null;
   applied: number;
   retryArticles: Map<string, number>;

@@ -6,11 +6,11 @@
 // runs in the page as before, so it is never lost.
 //
 // Writing a large archive to IndexedDB copies it on the calling thread in
-// one piece (over 100 ms for a 10 MB feed), so the worker also stores the
-// archive it built, as long as the page has not changed it since: the page
-// sends only the record's small bookkeeping. Whenever the worker cannot
-// (it no longer holds that archive, its write failed, it broke), the page
-// writes the record itself as before.
+// one piece (over 100 ms for a 10 MB feed), so the worker also keeps the
+// archive it built and stores it: the page sends the record's bookkeeping,
+// the index and the issues it changed in place since (a late article), all
+// small beside the archive. Whenever the worker cannot (it no longer holds
+// that archive, it broke), the page writes the whole record itself as before.
 import type { Archive, EditionIndex, Issue, NativeState, StoredArchive } from "../edition/types.ts";
 import type { Edition } from "./state.ts";
 
@@ -28,9 +28,9 @@ export type FromPage =
   | ArchivePart
   | { kind: "import"; job: number; state: NativeState; applied: number; index: EditionIndex }
   | { kind: "text"; call: number; text: string | null }
-  /** Store the archive of `job` with this bookkeeping, in one put. */
-  | { kind: "store"; call: number; job: number; record: Bookkeeping }
-  /** The page changed or left the archives of jobs up to `job`: let them go. */
+  /** Store the archive of `job`, with the page's index and changed issues, and this bookkeeping, in one put. */
+  | { kind: "store"; call: number; job: number; record: Bookkeeping; index: EditionIndex; issues: [string, Issue][] }
+  /** The page no longer stores the archives of jobs up to `job` here: let them go. */
   | { kind: "drop"; job: number };
 
 export type FromWorker =
@@ -39,7 +39,8 @@ export type FromWorker =
   | { kind: "read"; job: number; call: number; key: string }
   | { kind: "done"; job: number; index: EditionIndex }
   | { kind: "failed"; job: number }
-  | { kind: "stored"; call: number; ok: boolean };
+  /** `held`: the worker had the archive and took the changes; `ok`: the write completed. */
+  | { kind: "stored"; call: number; held: boolean; ok: boolean };
 
 /** Issues kept until their index arrives, by job. */
 export class ArchiveParts {
@@ -96,15 +97,19 @@ interface Job {
 
 type RecordWriter = (record: StoredArchive) => Promise<boolean>;
 
+type Stored = { held: boolean; ok: boolean };
+const GONE: Stored = Object.freeze({ held: false, ok: false });
+
 export interface WorkerImport {
   /** Runs in the worker `start` gives (made on first use), or in the page when there is none or it broke. */
   importDownloads: Import;
   /**
    * Stores the record through the worker when its archive is one the worker
-   * built and `unchanged` says the page has not changed it since; else, or
-   * when that fails, with `here`. Resolves with whether a write completed.
+   * built, sending the issues in `changed` (the ids of those the page changed
+   * in place since the last store); else, or when that fails, with `here`.
+   * Resolves with whether a write completed.
    */
-  writeRecord(record: StoredArchive, unchanged: boolean, here: RecordWriter): Promise<boolean>;
+  writeRecord(record: StoredArchive, changed: ReadonlySet<string>, here: RecordWriter): Promise<boolean>;
 }
 
 export function workerImport(inPage: Import, start: () => ImportWorker | null): WorkerImport {
@@ -113,7 +118,7 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
   let jobs = 0;
   let calls = 0;
   const running = new Map<number, Job>();
-  const storing = new Map<number, (ok: boolean) => void>();
+  const storing = new Map<number, (answer: Stored) => void>();
   // The job each archive came from, while the worker may still hold it.
   const built = new WeakMap<Archive, number>();
 
@@ -126,7 +131,7 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
     for (const [, job] of left) job.inPage();
     const stores = [...storing.values()];
     storing.clear();
-    for (const settle of stores) settle(false);
+    for (const settle of stores) settle(GONE);
   };
 
   const parts = new ArchiveParts();
@@ -146,7 +151,7 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
     if (message.kind === "stored") {
       const settle = storing.get(message.call);
       storing.delete(message.call);
-      settle?.(message.ok === true);
+      settle?.({ held: message.held === true, ok: message.ok === true });
       return;
     }
     if (message.kind !== "done" && message.kind !== "failed") return;
@@ -194,26 +199,34 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
     });
   };
 
-  const throughWorker = (target: ImportWorker, job: number, record: StoredArchive): Promise<boolean> => {
-    const { current: _archive, ...bookkeeping } = record;
-    return new Promise<boolean>((resolve) => {
+  const throughWorker = (target: ImportWorker, job: number, record: StoredArchive, changed: ReadonlySet<string>): Promise<Stored> => {
+    const { current, ...bookkeeping } = record;
+    const issues: [string, Issue][] = [];
+    for (const id of changed) {
+      // An issue gone from the archive cannot be sent as a change.
+      if (!Object.hasOwn(current.issues, id)) return Promise.resolve(GONE);
+      issues.push([id, current.issues[id]]);
+    }
+    return new Promise<Stored>((resolve) => {
       const call = ++calls;
       storing.set(call, resolve);
       try {
-        target.postMessage({ kind: "store", call, job, record: bookkeeping });
+        // One message: the changes are copied together, as they are now.
+        target.postMessage({ kind: "store", call, job, record: bookkeeping, index: current.index, issues });
       } catch {
         storing.delete(call);
-        resolve(false);
+        resolve(GONE);
       }
     });
   };
 
-  const writeRecord = async (record: StoredArchive, unchanged: boolean, here: RecordWriter): Promise<boolean> => {
+  const writeRecord = async (record: StoredArchive, changed: ReadonlySet<string>, here: RecordWriter): Promise<boolean> => {
     const job = built.get(record.current);
     if (worker && job !== undefined) {
-      if (unchanged && (await throughWorker(worker, job, record))) return true;
-      // Changed here since, or not storable there: the worker's copy is of no more use.
-      if (!unchanged) {
+      const answer = await throughWorker(worker, job, record, changed);
+      if (answer.ok) return true;
+      if (!answer.held) {
+        // The worker's copy misses these changes: from now on the page writes this archive.
         built.delete(record.current);
         worker?.postMessage({ kind: "drop", job });
       }

@@ -18,6 +18,10 @@ after(async () => {
 
 const DAY = 86_400_000;
 
+/** Counts the page's own IndexedDB writes (the import worker's are its own). */
+const COUNT_PUTS = `(() => { const put = IDBObjectStore.prototype.put; window.__puts = 0;
+  IDBObjectStore.prototype.put = function (...args) { window.__puts += 1; return put.apply(this, args); }; })();`;
+
 async function withClient(options: Parameters<typeof openClient>[1], fn: (view: ClientView) => Promise<void>) {
   const view = await openClient(await shared(), options);
   try {
@@ -173,6 +177,28 @@ test("after start-up the latest issue's article pages are fetched in the backgro
     assert.equal(items.filter((item: { reading?: { basis: string } }) => item.reading?.basis === "文章正文").length, 2);
   }));
 
+test("an import and the article texts fetched after it are stored by the import worker, as the page serves them", { skip }, () =>
+  withClient({ init: [COUNT_PUTS] }, async ({ page, host }) => {
+    await host.cycle(true);
+    const index = (await api(page, "/api/refresh?view=daily", { method: "POST", headers: { "X-Quorvel-Action": "refresh" } })).body;
+    const deadline = Date.now() + DEFAULT_TIMEOUT;
+    // The background run's save at its end marks the import as prepared.
+    let record = await storedRecord(page);
+    while (!(record?.applied > 0 && record.preparedAt === record.applied) && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+      record = await storedRecord(page);
+    }
+    assert.ok(host.articleRequests.length > 0, "articles were fetched");
+    const latest = record.current.issues[index.latest_id];
+    const kept = latest.sections.flatMap((s: { items: { reading?: { basis: string } }[] }) => s.items).filter((item: { reading?: { basis: string } }) => item.reading?.basis === "文章正文");
+    assert.ok(kept.length > 0, "the stored issue carries the fetched texts");
+    // The worker's copy with the page's changes is what the page serves.
+    const served = await api(page, `/api/issue/${index.latest_id}`);
+    assert.deepEqual(latest, served.body);
+    assert.deepEqual(record.current.index.issues, (await api(page, "/api/index?view=daily")).body.issues);
+    assert.equal(await page.evaluate(() => (window as unknown as { __puts: number }).__puts), 0, "the page wrote nothing itself");
+  }));
+
 test("without the shell's consent nothing is fetched in the background", { skip }, () =>
   withClient({ seed: handSeed(), host: { canPrefetch: false } }, async ({ page, host }) => {
     await putRecord(page, { current: archiveWithArticles(), applied: 1000, retryArticles: [], preparedAt: 0 });
@@ -190,8 +216,6 @@ const policyCases = [
   { name: "a policy that allows workers from the host: the import runs in the worker", policy: `${POLICY}; worker-src 'self'`, workers: ["/js/import-worker.js"], pageWrites: false },
   { name: "a policy that forbids workers: the import runs in the page", policy: `${POLICY}; worker-src 'none'`, workers: [], pageWrites: true },
 ];
-const COUNT_PUTS = `(() => { const put = IDBObjectStore.prototype.put; window.__puts = 0;
-  IDBObjectStore.prototype.put = function (...args) { window.__puts += 1; return put.apply(this, args); }; })();`;
 for (const c of policyCases) {
   test(`a finished cycle is imported under ${c.name}`, { skip }, async () => {
     // A script-free page first, so the policy is in place before the page boots.

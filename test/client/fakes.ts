@@ -274,8 +274,8 @@ export interface Rig {
   edition: FakeEdition;
   service: LocalService;
   writes: StoredArchive[];
-  /** Per write: whether its archive was still as the import gave it. */
-  unchanged: boolean[];
+  /** Per write: the ids of the issues changed in place since the write before. */
+  changed: string[][];
   visible: { value: boolean };
   failWrites: { value: boolean };
 }
@@ -289,7 +289,7 @@ export function makeRig(
   const shell = options.shell ?? new FakeShell();
   const edition = Object.assign(new FakeEdition(), options.edition ?? {});
   const writes: StoredArchive[] = [];
-  const unchanged: boolean[] = [];
+  const changed: string[][] = [];
   const visible = { value: true };
   const failWrites = { value: false };
   const service = new LocalService(
@@ -299,17 +299,17 @@ export function makeRig(
       local: shell.fetch,
       clock,
       visible: () => visible.value,
-      writeRecord: async (record, asImported) => {
+      writeRecord: async (record, ids) => {
         if (failWrites.value) return false;
         writes.push(structuredClone(record));
-        unchanged.push(asImported);
+        changed.push([...ids]);
         return true;
       },
       sha256: async (text) => createHash("sha256").update(text, "utf8").digest("hex"),
     },
     start,
   );
-  return { clock, shell, edition, service, writes, unchanged, visible, failWrites };
+  return { clock, shell, edition, service, writes, changed, visible, failWrites };
 }
 
 export async function call(service: LocalService, address: string): Promise<{ status: number; body: any; type: string | null }> {

@@ -158,8 +158,8 @@ test("import: the new archive is served, the old one kept as previous, saved at 
   assert.equal(stale.body.item_count, 1);
 });
 
-// The import worker stores its own copy of an imported archive only while the page has not changed it.
-const changes: { name: string; change: (r: ReturnType<typeof importRig>) => Promise<unknown> }[] = [
+// The import worker keeps its own copy of an imported archive: each write names the issues changed in place since the last.
+const changes: { name: string; change: (r: ReturnType<typeof importRig>) => Promise<unknown>; ids: string[] }[] = [
   {
     name: "a late article",
     change: async (r) => {
@@ -167,6 +167,7 @@ const changes: { name: string; change: (r: ReturnType<typeof importRig>) => Prom
       r.service.feeds.keepArticle(issue, issue.sections[0].items[0], { reading: { basis: "文章正文", text: "late" } });
       await r.clock.advance(400);
     },
+    ids: ["2026-12-18-daily"],
   },
   {
     name: "the reader's own fetch",
@@ -176,9 +177,11 @@ const changes: { name: string; change: (r: ReturnType<typeof importRig>) => Prom
       await r.service.feeds.onDemand("2026-12-18-daily", item.id, null);
       await r.service.saveArchive();
     },
+    ids: ["2026-12-18-daily"],
   },
   {
-    name: "a failed import after it",
+    // Only the index changes (offline), and the index goes with every write.
+    name: "a failed import",
     change: async (r) => {
       r.edition.next = () => {
         throw new Error("broken");
@@ -187,20 +190,22 @@ const changes: { name: string; change: (r: ReturnType<typeof importRig>) => Prom
       await call(r.service, "/api/refresh");
       await r.service.saveArchive();
     },
+    ids: [],
   },
 ];
 for (const c of changes) {
-  test(`import: the save after it has the archive as imported, later ones not after ${c.name}`, async () => {
+  test(`import: each write names the issues changed in place since the one before, here after ${c.name}`, async () => {
     const r = importRig();
-    const time = r.clock.now() - 60_000;
-    r.shell.state = state(time);
+    const old = r.service.state.current.issues["2026-12-18-daily"];
+    r.service.feeds.keepArticle(old, old.sections[0].items[0], { reading: { basis: "文章正文", text: "before" } });
+    r.shell.state = state(r.clock.now() - 60_000);
     r.edition.next = () => newer();
     await call(r.service, "/api/refresh");
-    assert.deepEqual(r.unchanged, [true]);
-    await r.service.saveArchive();
-    assert.deepEqual(r.unchanged, [true, true], "nothing changed it yet");
+    assert.deepEqual(r.changed, [[]], "the import starts afresh");
     await c.change(r);
-    assert.deepEqual(r.unchanged, [true, true, false]);
+    assert.deepEqual(r.changed, [[], c.ids]);
+    await r.service.saveArchive();
+    assert.deepEqual(r.changed, [[], c.ids, []]);
   });
 }
 

@@ -59,9 +59,14 @@ class FakeWorker implements ImportWorker {
     }
     if (message.kind === "store") {
       if (this.storage === "breaks") return this.#emit("error");
-      const ok = this.storage === "writes" && this.kept?.job === message.job;
-      if (ok) this.stored.push({ current: this.kept!.archive, ...message.record });
-      return this.#emit("message", { kind: "stored", call: message.call, ok });
+      const archive = this.kept?.job === message.job ? this.kept.archive : null;
+      if (archive) {
+        archive.index = message.index;
+        for (const [id, issue] of message.issues) archive.issues[id] = issue;
+      }
+      const ok = archive !== null && this.storage === "writes";
+      if (ok) this.stored.push(structuredClone({ current: archive, ...message.record }));
+      return this.#emit("message", { kind: "stored", call: message.call, held: archive !== null, ok });
     }
     if (this.dies) return this.#emit("error");
     const texts: (string | null)[] = [];
@@ -129,47 +134,55 @@ test("workerImport: an archive that cannot be copied is built in the page", asyn
 });
 
 const bookkeeping = { applied: 1, retryArticles: [["https://a.example/1", 9]], preparedAt: 1, articleRefusals: [] } as Omit<StoredArchive, "current">;
+const ISSUE = "2026-12-18-daily";
+const NONE = new Set<string>();
 
-test("workerImport: the worker stores the archive it built with the page's bookkeeping alone", async () => {
+test("workerImport: the worker stores the archive it built; only the bookkeeping, the index and the changed issues cross", async () => {
   const worker = new FakeWorker();
   const importer = workerImport(inPage, () => worker);
   const archive = await importer.importDownloads(STATE, 0, BEFORE, read);
   const here: StoredArchive[] = [];
-  const ok = await importer.writeRecord({ current: archive, ...bookkeeping }, true, async (record) => (here.push(record), true));
-  assert.equal(ok, true);
+  const page = async (record: StoredArchive) => (here.push(record), true);
+  assert.equal(await importer.writeRecord({ current: archive, ...bookkeeping }, NONE, page), true);
+  // A late article changes one issue and the index in place.
+  archive.issues[ISSUE].title = "changed here";
+  archive.index.latest_id = ISSUE;
+  assert.equal(await importer.writeRecord({ current: archive, ...bookkeeping }, new Set([ISSUE]), page), true);
   assert.deepEqual(here, [], "the page wrote nothing");
-  const store = worker.received.find((m) => m.kind === "store");
-  assert.ok(store && store.kind === "store");
-  assert.deepEqual(store.record, bookkeeping, "only the bookkeeping crossed");
-  assert.deepEqual(worker.stored, [{ current: archive, ...bookkeeping }]);
-  assert.deepEqual(Object.keys(worker.stored[0]), ["current", "applied", "retryArticles", "preparedAt", "articleRefusals"]);
+  const stores = worker.received.filter((m) => m.kind === "store");
+  assert.deepEqual(stores.map((m) => m.kind === "store" && [m.record, m.issues.map(([id]) => id)]), [[bookkeeping, []], [bookkeeping, [ISSUE]]]);
+  assert.deepEqual(worker.stored[1], { current: archive, ...bookkeeping }, "the worker's record is the page's");
+  assert.deepEqual(Object.keys(worker.stored[1]), ["current", "applied", "retryArticles", "preparedAt", "articleRefusals"]);
 });
 
-// Every way the worker cannot store: the page writes the record itself, as without a worker.
-const storeCases: { name: string; storage?: Storage; changed?: boolean; seed?: boolean; dropped?: boolean }[] = [
-  { name: "the page changed the archive since", changed: true, dropped: true },
-  { name: "the archive did not come from the worker", seed: true },
-  { name: "the worker's write fails", storage: "fails" },
-  { name: "the worker breaks while it stores", storage: "breaks" },
+// Every way the worker cannot store: the page writes the whole record itself, as without a worker.
+const storeCases: { name: string; storage?: Storage; seed?: boolean; lost?: boolean; missing?: boolean; pageAfter: boolean }[] = [
+  { name: "the archive did not come from the worker", seed: true, pageAfter: true },
+  { name: "the worker no longer holds it", lost: true, pageAfter: true },
+  { name: "a changed issue is gone from the archive", missing: true, pageAfter: true },
+  { name: "the worker's write fails", storage: "fails", pageAfter: false },
+  { name: "the worker breaks while it stores", storage: "breaks", pageAfter: true },
 ];
 for (const c of storeCases) {
   test(`workerImport: ${c.name}: the page writes the record`, async () => {
     const worker = new FakeWorker(false, c.storage);
     const importer = workerImport(inPage, () => worker);
     const archive = c.seed ? BEFORE : await importer.importDownloads(STATE, 0, BEFORE, read);
+    if (c.lost) worker.kept = null;
     const here: StoredArchive[] = [];
+    const page = async (r: StoredArchive) => (here.push(r), true);
     const record = { current: archive, ...bookkeeping };
-    assert.equal(await importer.writeRecord(record, !c.changed, async (r) => (here.push(r), true)), true);
+    assert.equal(await importer.writeRecord(record, c.missing ? new Set(["2026-12-01-daily"]) : NONE, page), true);
     assert.deepEqual(here, [record]);
     assert.deepEqual(worker.stored, []);
-    if (c.dropped) assert.equal(worker.kept, null, "a changed archive is let go");
+    // A copy that missed changes is let go, and the page writes that archive from then on.
+    const asked = worker.received.filter((m) => m.kind === "store").length;
+    assert.equal(await importer.writeRecord(record, NONE, page), true);
+    assert.equal(worker.received.filter((m) => m.kind === "store").length === asked, c.pageAfter);
     if (c.storage === "breaks") {
-      // The next import runs in the page, and so does the next write.
       inPageCalls.length = 0;
-      const next = await importer.importDownloads(STATE, 0, BEFORE, read);
-      assert.deepEqual(inPageCalls, ["page"]);
-      assert.equal(await importer.writeRecord({ current: next, ...bookkeeping }, true, async (r) => (here.push(r), true)), true);
-      assert.equal(here.length, 2);
+      await importer.importDownloads(STATE, 0, BEFORE, read);
+      assert.deepEqual(inPageCalls, ["page"], "a broken worker imports nothing more");
     }
   });
 }
