@@ -103,7 +103,10 @@ async function importOnce(host: HostHandle, withWorker: boolean, change: () => P
 }
 
 function line(label: string, m: Measured): string {
-  return `${label}: import ${(m.ms / 1000).toFixed(2)} s, ${m.tasks} long tasks during it, longest ${m.longest.toFixed(0)} ms (${m.own.toFixed(0)} ms without waits for the stand-in bridge); the reader's repaint after it: longest task ${m.after.toFixed(0)} ms`;
+  // The browser reports only tasks over 50 ms.
+  const longest = m.tasks === 0 ? "longest under 50 ms" : `longest ${m.longest.toFixed(0)} ms (${m.own.toFixed(0)} ms without waits for the stand-in bridge)`;
+  const after = m.after === 0 ? "under 50 ms" : `${m.after.toFixed(0)} ms`;
+  return `${label}: import ${(m.ms / 1000).toFixed(2)} s, ${m.tasks} long tasks during it, ${longest}; the reader's repaint after it: longest task ${after}`;
 }
 
 async function run(): Promise<void> {
