@@ -478,17 +478,53 @@ interface Region {
   closed: boolean;
 }
 
-/** An open or closed container for the prose-density search. */
-interface Block {
-  parent: number;
+/**
+ * The open and closed containers for the prose-density search, numbered in
+ * page order and kept as columns: a page of nested boxes opens hundreds of
+ * thousands, and one object each costs more than the rest of the walk.
+ */
+class Blocks {
+  length = 0;
+  /** The enclosing container (-1 for none). */
+  parent: Int32Array = new Int32Array(64);
   /** Its paragraphs: the page's paragraphs [start, end), end -1 while open. */
-  start: number;
-  end: number;
-  takesText: boolean;
-  /** A `pre`: the text of its inline elements is its own. */
-  preformatted: boolean;
+  start: Int32Array = new Int32Array(64);
+  end: Int32Array = new Int32Array(64);
+  /** 1 for a `pre`: the text of its inline elements is its own. */
+  preformatted: Uint8Array = new Uint8Array(64);
   /** The paragraph its own text goes into until another block or paragraph starts. */
-  loose: Paragraph | null;
+  readonly loose: (Paragraph | null)[] = [];
+
+  add(parent: number, start: number, preformatted: boolean): number {
+    const b = this.length;
+    if (b === this.parent.length) {
+      this.parent = grown(this.parent);
+      this.start = grown(this.start);
+      this.end = grown(this.end);
+      const flags = new Uint8Array(b * 2);
+      flags.set(this.preformatted);
+      this.preformatted = flags;
+    }
+    this.parent[b] = parent;
+    this.start[b] = start;
+    this.end[b] = -1;
+    this.preformatted[b] = preformatted ? 1 : 0;
+    this.loose.push(null);
+    this.length = b + 1;
+    return b;
+  }
+
+  /** The end of block `b`'s paragraphs, `n` (all of them) while it is open. */
+  endOf(b: number, n: number): number {
+    const end = this.end[b];
+    return end < 0 ? n : end;
+  }
+}
+
+function grown(column: Int32Array): Int32Array {
+  const wider = new Int32Array(column.length * 2);
+  wider.set(column);
+  return wider;
 }
 
 /** What the walk knows of one element name on one page. */
@@ -980,7 +1016,7 @@ class PageWalk {
   private readonly verdicts = new Map<string, WordVerdict>();
   private readonly candidates: Region[] = [];
   private readonly paragraphs: Paragraph[] = [];
-  private readonly blocks: Block[] = [];
+  private readonly blocks = new Blocks();
   private readonly texts: string[] = [];
   private h1s = 0;
 
@@ -993,7 +1029,7 @@ class PageWalk {
     const top = this.top();
     if (top.ignored) return null;
     if (top.paragraph) return top.paragraph;
-    return top.block >= 0 ? this.blocks[top.block].loose : null;
+    return top.block >= 0 ? this.blocks.loose[top.block] : null;
   }
 
   /** Text between two tags: page text always, paragraph text when it is not ignored. */
@@ -1007,12 +1043,12 @@ class PageWalk {
       // inline elements included; the text of an inline element glued into
       // it with nothing around (a date in a span) makes none. Preformatted
       // text is all its own, highlighted code in spans too.
-      const block = this.blocks[top.block];
+      const blocks = this.blocks;
       if (!paragraph) {
         if (!holdsLetterOrDigit(text)) return;
-        paragraph = block.loose = looseParagraph(top.block);
+        paragraph = blocks.loose[top.block] = looseParagraph(top.block);
       }
-      if (top.ownsBlock || block.preformatted) {
+      if (top.ownsBlock || blocks.preformatted[top.block] === 1) {
         paragraph.placed = true;
         this.paragraphs.push(paragraph);
       }
@@ -1044,9 +1080,8 @@ class PageWalk {
       const frame = this.stack[this.depth--];
       frame.kind.open--;
       if (frame.ownsBlock) {
-        const block = this.blocks[frame.block];
-        block.end = this.paragraphs.length;
-        block.loose = null;
+        this.blocks.end[frame.block] = this.paragraphs.length;
+        this.blocks.loose[frame.block] = null;
       }
       if (frame.kind === kind) {
         const region = frame.opened;
@@ -1125,7 +1160,7 @@ class PageWalk {
     const name = kind.name;
     if (kind.isVoid || html.charCodeAt(end - 2) === 47) return;
     const top = this.top();
-    if (kind.breaks && top.block >= 0) this.blocks[top.block].loose = null;
+    if (kind.breaks && top.block >= 0) this.blocks.loose[top.block] = null;
     const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
@@ -1163,9 +1198,7 @@ class PageWalk {
     }
     const kind = frame.kind;
     if (kind.container) {
-      const at = this.paragraphs.length;
-      this.blocks.push({ parent: frame.block, start: at, end: -1, takesText: kind.takesText, preformatted: name === "pre", loose: null });
-      frame.block = this.blocks.length - 1;
+      frame.block = this.blocks.add(frame.block, this.paragraphs.length, name === "pre");
       frame.ownsBlock = true;
     }
     if (name === "h1") this.h1s++;
@@ -1278,9 +1311,11 @@ function linkShare(plain: number, linked: number): number {
   return plain + linked === 0 ? 0 : linked / (plain + linked);
 }
 
-function densestProse(paragraphs: readonly Paragraph[], blocks: readonly Block[]): ArticleBody {
+function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): ArticleBody {
   const n = paragraphs.length;
-  const scores = new Float64Array(blocks.length);
+  const count = blocks.length;
+  const { parent: parents, start: starts } = blocks;
+  const scores = new Float64Array(count);
   const plainBefore = new Float64Array(n + 1);
   const linkedBefore = new Float64Array(n + 1);
   for (let i = 0; i < n; i++) {
@@ -1290,41 +1325,39 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: readonly Block[]
     if (p.block < 0 || !isBodyParagraph(p) || p.plain < MIN_SCORED) continue;
     const score = 1 + countChars(p.text, commas) + Math.min(Math.floor(p.plain / 100), 3);
     scores[p.block] += score;
-    const grand = blocks[p.block].parent;
+    const grand = parents[p.block];
     if (grand >= 0) scores[grand] += score / 2;
   }
-  const endOf = (b: Block) => (b.end < 0 ? n : b.end);
-  const final = new Float64Array(blocks.length);
+  const final = new Float64Array(count);
   let best = -1;
-  for (let i = 0; i < blocks.length; i++) {
+  for (let i = 0; i < count; i++) {
     if (scores[i] === 0) continue;
-    const b = blocks[i];
-    const end = endOf(b);
-    const share = linkShare(plainBefore[end] - plainBefore[b.start], linkedBefore[end] - linkedBefore[b.start]);
+    const end = blocks.endOf(i, n);
+    const share = linkShare(plainBefore[end] - plainBefore[starts[i]], linkedBefore[end] - linkedBefore[starts[i]]);
     final[i] = scores[i] * (1 - share);
     if (best < 0 || final[i] > final[best]) best = i;
   }
   if (best < 0) throw refusals.noProseBlock;
 
   // The best container and its strong siblings, in page order.
-  const chosen = blocks[best];
-  const parent = chosen.parent;
+  const parent = parents[best];
   let kept: Paragraph[];
-  if (parent < 0) kept = paragraphs.slice(chosen.start, endOf(chosen));
+  if (parent < 0) kept = paragraphs.slice(starts[best], blocks.endOf(best, n));
   else {
     const threshold = Math.max(SIBLING_FLOOR, final[best] * SIBLING_SHARE);
+    const parentEnd = blocks.endOf(parent, n);
     const ranges: [number, number][] = [];
-    for (let i = best; i >= 0 && blocks[i].start >= blocks[parent].start; i--) {
+    for (let i = best; i >= 0 && starts[i] >= starts[parent]; i--) {
       // Blocks are numbered in page order, so siblings before the best one come before it.
-      if (blocks[i].parent === parent && (i === best || final[i] >= threshold)) ranges.push([blocks[i].start, endOf(blocks[i])]);
+      if (parents[i] === parent && (i === best || final[i] >= threshold)) ranges.push([starts[i], blocks.endOf(i, n)]);
     }
-    for (let i = best + 1; i < blocks.length && blocks[i].start < endOf(blocks[parent]); i++) {
-      if (blocks[i].parent === parent && final[i] >= threshold) ranges.push([blocks[i].start, endOf(blocks[i])]);
+    for (let i = best + 1; i < count && starts[i] < parentEnd; i++) {
+      if (parents[i] === parent && final[i] >= threshold) ranges.push([starts[i], blocks.endOf(i, n)]);
     }
     ranges.sort((a, b) => a[0] - b[0]);
     kept = [];
     let r = 0;
-    for (let i = blocks[parent].start; i < endOf(blocks[parent]); i++) {
+    for (let i = starts[parent]; i < parentEnd; i++) {
       while (r < ranges.length && ranges[r][1] <= i) r++;
       const p = paragraphs[i];
       const inChosen = r < ranges.length && ranges[r][0] <= i;
