@@ -492,8 +492,26 @@ class Blocks {
   end: Int32Array = new Int32Array(64);
   /** 1 for a `pre`: the text of its inline elements is its own. */
   preformatted: Uint8Array = new Uint8Array(64);
-  /** The paragraph its own text goes into until another block or paragraph starts. */
-  readonly loose: (Paragraph | null)[] = [];
+  /**
+   * The paragraph a block's own text goes into until another block or
+   * paragraph starts. Only the innermost open block can have one (opening a
+   * block or paragraph ends its container's), so one slot holds it.
+   */
+  private looseOf = -1;
+  private loose: Paragraph | null = null;
+
+  looseParagraph(b: number): Paragraph | null {
+    return b === this.looseOf ? this.loose : null;
+  }
+
+  setLoose(b: number, paragraph: Paragraph): void {
+    this.looseOf = b;
+    this.loose = paragraph;
+  }
+
+  endLoose(b: number): void {
+    if (b === this.looseOf) this.loose = null;
+  }
 
   add(parent: number, start: number, preformatted: boolean): number {
     const b = this.length;
@@ -509,7 +527,6 @@ class Blocks {
     this.start[b] = start;
     this.end[b] = -1;
     this.preformatted[b] = preformatted ? 1 : 0;
-    this.loose.push(null);
     this.length = b + 1;
     return b;
   }
@@ -1029,7 +1046,7 @@ class PageWalk {
     const top = this.top();
     if (top.ignored) return null;
     if (top.paragraph) return top.paragraph;
-    return top.block >= 0 ? this.blocks.loose[top.block] : null;
+    return top.block >= 0 ? this.blocks.looseParagraph(top.block) : null;
   }
 
   /** Text between two tags: page text always, paragraph text when it is not ignored. */
@@ -1046,7 +1063,8 @@ class PageWalk {
       const blocks = this.blocks;
       if (!paragraph) {
         if (!holdsLetterOrDigit(text)) return;
-        paragraph = blocks.loose[top.block] = looseParagraph(top.block);
+        paragraph = looseParagraph(top.block);
+        blocks.setLoose(top.block, paragraph);
       }
       if (top.ownsBlock || blocks.preformatted[top.block] === 1) {
         paragraph.placed = true;
@@ -1081,7 +1099,7 @@ class PageWalk {
       frame.kind.open--;
       if (frame.ownsBlock) {
         this.blocks.end[frame.block] = this.paragraphs.length;
-        this.blocks.loose[frame.block] = null;
+        this.blocks.endLoose(frame.block);
       }
       if (frame.kind === kind) {
         const region = frame.opened;
@@ -1160,7 +1178,7 @@ class PageWalk {
     const name = kind.name;
     if (kind.isVoid || html.charCodeAt(end - 2) === 47) return;
     const top = this.top();
-    if (kind.breaks && top.block >= 0) this.blocks.loose[top.block] = null;
+    if (kind.breaks && top.block >= 0) this.blocks.endLoose(top.block);
     const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
