@@ -323,6 +323,72 @@ export function hasPaywallPhrase(text: string): boolean {
   return false;
 }
 
+/**
+ * Every phrase end as it may stand in the decoded page text before its
+ * white space is collapsed and its letters lowered: a space is any run of
+ * white space, letters match in either case, and "k" and "i" also match the
+ * two other characters that lower to them (Kelvin sign, dotted capital I).
+ */
+const phraseEndForms = new RegExp(
+  phraseEnds
+    .map((end) =>
+      [...end]
+        .map((c) => (c === " " ? "\\s+" : c === "k" ? "[k\\u212a]" : c === "i" ? "[i\\u0130]" : c.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&")))
+        .join(""),
+    )
+    .join("|"),
+  "gi",
+);
+
+/**
+ * ASCII characters that may stand in a phrase, in what is read before it
+ * or inside it: letters, "-" and white space. A phrase and everything its
+ * tests read lie between two other characters, so the text between them is
+ * all that needs collapsing and lowering.
+ */
+const phraseAscii: Uint8Array = (() => {
+  const set = new Uint8Array(128);
+  for (const c of " \t\n\v\f\r") set[c.charCodeAt(0)] = 1;
+  const terms = [...gateOpenings, ...fullTextNouns, ...phraseEnds, "now ", "only ", "available ", "is "];
+  for (const term of terms) {
+    for (const c of term) {
+      for (const form of [c.toLowerCase(), c.toUpperCase()]) {
+        const code = form.charCodeAt(0);
+        if (form.length === 1 && code < 128) set[code] = 1;
+      }
+    }
+  }
+  return set;
+})();
+
+/** Whether `decoded` text, once collapsed and lowered as `hasPaywallPhrase` wants it, holds a paywall phrase. */
+export function decodedHasPaywallPhrase(decoded: string): boolean {
+  // Only the stretch around each place a phrase end may stand is collapsed and lowered.
+  const forms = phraseEndForms;
+  forms.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = forms.exec(decoded))) {
+    let from = match.index;
+    while (from > 0 && !isOutsidePhrase(decoded.charCodeAt(from))) from--;
+    let to = match.index + match[0].length;
+    while (to < decoded.length && !isOutsidePhrase(decoded.charCodeAt(to))) to++;
+    if (to < decoded.length) to++;
+    if (hasPaywallPhrase(collapsedLower(decoded.slice(from, to)))) return true;
+    forms.lastIndex = to;
+  }
+  return false;
+}
+
+function isOutsidePhrase(c: number): boolean {
+  return c < 128 && phraseAscii[c] === 0;
+}
+
+/** Lower case, white space collapsed: the form the paywall phrases are searched in. */
+function collapsedLower(text: string): string {
+  // Only runs of two or more, and single non-space white space, need replacing.
+  return text.replace(/\s\s+|[^\S ]/g, " ").toLowerCase();
+}
+
 // One alternation of literals: linear, no nested repetition.
 const paywallClass = new RegExp(
   [...paywallClassTerms, ...paywallGatePrefixes.flatMap((p) => [`${p}-gate`, `${p}-required`])].join("|"),
@@ -907,7 +973,7 @@ function extractChecked(page: string, summary?: string | null): string {
 function checkedText(page: string, summary: string): string {
   if (isMarkedNotFree(page)) throw refusals.notFree;
   const walk = walkPage(page);
-  if (hasPaywallPhrase(walk.pageText())) throw refusals.paywallPhrase;
+  if (decodedHasPaywallPhrase(walk.pageText())) throw refusals.paywallPhrase;
   return articleText(walk.chooseBody(), summary);
 }
 
@@ -1223,10 +1289,9 @@ class PageWalk {
     else if (kind.paragraph) frame.paragraph = this.newParagraph(kind.paragraph, frame.block);
   }
 
-  /** The page text for the paywall phrases: lower case, white space collapsed. */
+  /** The page text for the paywall phrases, references decoded. */
   pageText(): string {
-    // Only runs of two or more, and single non-space white space, need replacing.
-    return decodeEntities(this.texts.join(" ")).replace(/\s\s+|[^\S ]/g, " ").toLowerCase();
+    return decodeEntities(this.texts.join(" "));
   }
 
   /**

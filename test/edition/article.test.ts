@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import fc from "fast-check";
 import { readFileSync } from "node:fs";
 import { articleGolden, articlePages, generalTable, type ArticleGolden, type GeneralTable } from "./article-pages.ts";
 import {
@@ -11,6 +12,7 @@ import {
   articleVerdict,
   exceedsByteLimit,
   extractArticle,
+  decodedHasPaywallPhrase,
   hasPaywallPhrase,
   loadArticle,
 } from "../../src/edition/article.ts";
@@ -357,6 +359,22 @@ const phraseCases: [string, boolean][] = [
   ["we log information to read later", false],
 ];
 for (const [text, want] of phraseCases) test(`hasPaywallPhrase(${JSON.stringify(text)}) is ${want}`, () => assert.equal(hasPaywallPhrase(text), want));
+
+test("decodedHasPaywallPhrase: the same answer as hasPaywallPhrase on the whole text collapsed and lowered", () => {
+  const pieces = fc.constantFrom(
+    "Sign in", "SUBSCRIBE", "log in", " ", "  ", "\u00a0", "\n\t", " to ", "To", "now ", "read", "Keep reading", "\u212aeep reading",
+    "contİnue", "continue", "access", "Denied", "for", " members", "subscribers", "-only", " only", "full article", " is available ",
+    "x", "1", ".", "-", "enable javascript", "unlock", "unloc\u212a", "登录", "后", "继续阅读", "全文", "查看", "付费即可阅读",
+  );
+  fc.assert(
+    fc.property(fc.array(pieces, { maxLength: 24 }), (parts) => {
+      const text = parts.join("");
+      const whole = hasPaywallPhrase(text.replace(/\s\s+|[^\S ]/g, " ").toLowerCase());
+      assert.equal(decodedHasPaywallPhrase(text), whole, JSON.stringify(text));
+    }),
+    { numRuns: 3000 },
+  );
+});
 
 test("extractArticle: 256 open elements pass, 257 are refused", () => {
   const nest = (n: number) => "<div>".repeat(n - 2) + "<article>" + para(1) + "</article>" + "</div>".repeat(n - 2);
