@@ -623,8 +623,9 @@ interface ElementKind {
   paragraph: number;
   /** Open frames of this name. */
   open: number;
-  /** The attribute text of the last start tag of this name, and what it said. */
-  lastAttributes: string;
+  /** Where the attribute text of the last start tag of this name stands in the page, and what it said. */
+  lastFrom: number;
+  lastLength: number;
   lastFacts: TagFacts;
 }
 
@@ -638,7 +639,8 @@ function elementKind(name: string): ElementKind {
     takesText: textContainers.has(name),
     paragraph: name === "p" || name === "li" ? 1 : isHeadingName(name) ? 2 : 0,
     open: 0,
-    lastAttributes: "",
+    lastFrom: 0,
+    lastLength: -1,
     lastFacts: NO_FACTS,
   };
 }
@@ -746,9 +748,9 @@ function readTagAttributes(html: string, from: number, to: number): TagAttribute
 /** An inline style that keeps the element from being seen. */
 const HIDING_STYLE = /(?:^|[;\s])(?:display\s*:\s*none|visibility\s*:\s*hidden)\s*(?:;|!|$)/i;
 
-/** Whether `part` stands at html[from, ..): compared character by character, cheaper than a call with a position for short parts. */
-function sameAt(html: string, from: number, part: string): boolean {
-  for (let k = 0; k < part.length; k++) if (html.charCodeAt(from + k) !== part.charCodeAt(k)) return false;
+/** Whether html[a, a + length) and html[b, b + length) are the same text: compared in place, no copy, no call. */
+function sameTwice(html: string, a: number, b: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (html.charCodeAt(a + k) !== html.charCodeAt(b + k)) return false;
   return true;
 }
 
@@ -1204,8 +1206,7 @@ class PageWalk {
    */
   private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean): TagFacts {
     // A run of one tag often repeats the last one's text (the links of a list): compared in place, not copied.
-    const last = kind.lastAttributes;
-    if (last.length === to - from && sameAt(html, from, last)) return kind.lastFacts;
+    if (kind.lastLength === to - from && sameTwice(html, from, kind.lastFrom, to - from)) return kind.lastFacts;
     const raw = html.slice(from, to);
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
@@ -1228,7 +1229,8 @@ class PageWalk {
       facts = verdict === NO_VERDICT && !attributes.hidden ? NO_FACTS : { verdict, hidden: attributes.hidden };
       if (kept) this.facts.set(raw, facts);
     }
-    kind.lastAttributes = raw;
+    kind.lastFrom = from;
+    kind.lastLength = to - from;
     kind.lastFacts = facts;
     return facts;
   }
