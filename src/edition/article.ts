@@ -615,6 +615,8 @@ interface ElementKind {
   /** The name, lower case. */
   name: string;
   isVoid: boolean;
+  /** Removed with its content before anything else is read of it. */
+  removed: boolean;
   skipped: boolean;
   breaks: boolean;
   container: boolean;
@@ -633,6 +635,7 @@ function elementKind(name: string): ElementKind {
   return {
     name,
     isVoid: voidElements.has(name),
+    removed: removedElements.has(name),
     skipped: skippedElements.has(name),
     breaks: blockElements.has(name),
     container: containerElements.has(name),
@@ -979,33 +982,22 @@ function checkedText(page: string, summary: string): string {
   return articleText(walk.chooseBody(), summary);
 }
 
+/** Where a comment starting at `lt` ends; unclosed, it runs to the end of the page, as in a browser. */
+function commentEnd(html: string, lt: number): number {
+  const close = html.indexOf("-->", lt + 4);
+  return close < 0 ? html.length : close + 3;
+}
+
 /**
- * Where a comment or a removed element (script, style, template, noscript,
- * textarea) starting at `lt` ends, with its content; -1 when none starts
- * there. Unclosed, it runs to the end of the page, as in a browser.
+ * Where a removed element (script, style, template, noscript, textarea)
+ * whose name ends at `nameEnd` ends, with its content; unclosed, it runs to
+ * the end of the page.
  */
-function removedEnd(html: string, lt: number): number {
-  const next = html.charCodeAt(lt + 1);
-  if (next === 33 /* ! */) {
-    if (!html.startsWith("<!--", lt)) return -1;
-    const close = html.indexOf("-->", lt + 4);
-    return close < 0 ? html.length : close + 3;
-  }
-  // script, style, template, noscript, textarea: most tags are passed over on one look.
-  const first = next | 32;
-  if (first !== 115 && first !== 116 && first !== 110) return -1;
-  let nameEnd = lt + 2;
-  while (nameEnd < html.length && isNameChar(html.charCodeAt(nameEnd))) nameEnd++;
-  // Compared in place: span, strong, table, td and the like are passed over without a copy of their name.
-  const names = removedByLength.get(nameEnd - lt - 1);
-  const name = names?.find((n) => nameAt(html, lt + 1, n));
-  if (!name) return -1;
+function removedEnd(html: string, name: string, nameEnd: number): number {
   const close = findEndTag(html, name, nameEnd);
   const gt = close < 0 ? -1 : html.indexOf(">", close);
   return gt < 0 ? html.length : gt + 1;
 }
-
-const removedByLength = byLength(removedElements);
 
 const NOT_MARKUP_SPACE = /[^ \t\n\r\f]/g;
 
@@ -1040,7 +1032,23 @@ function walkPage(html: string): PageWalk {
   let carried = "";
   let lt = html.indexOf("<");
   while (lt >= 0) {
-    const skipTo = removedEnd(html, lt);
+    const next = html.charCodeAt(lt + 1);
+    const closing = next === 47;
+    const nameStart = closing ? lt + 2 : lt + 1;
+    // The name is read once: it says whether the element is removed with its content, and which kind it is.
+    let kind: ElementKind | null = null;
+    let nameEnd = nameStart;
+    if (isAsciiLetter(html.charCodeAt(nameStart))) {
+      let hash = 0;
+      for (; nameEnd < html.length; nameEnd++) {
+        const c = html.charCodeAt(nameEnd);
+        if (!isNameChar(c)) break;
+        hash = (hash * 31 + (c | 32)) & KIND_SLOTS_MASK;
+      }
+      kind = walk.kindAt(html, nameStart, nameEnd, hash);
+    }
+    const skipTo =
+      next === 33 /* ! */ ? (html.startsWith("<!--", lt) ? commentEnd(html, lt) : -1) : kind?.removed && !closing ? removedEnd(html, kind.name, nameEnd) : -1;
     if (skipTo >= 0) {
       carried += html.slice(textStart, lt);
       textStart = skipTo;
@@ -1048,22 +1056,12 @@ function walkPage(html: string): PageWalk {
       continue;
     }
     const end = tags.endOf(lt);
-    if (end < 0) {
+    if (end < 0 || !kind) {
       wasted += tags.failedAt - lt;
       if (wasted > budget) throw refusals.hostileMarkup;
       lt = html.indexOf("<", lt + 1);
       continue;
     }
-    const closing = html.charCodeAt(lt + 1) === 47;
-    const nameStart = closing ? lt + 2 : lt + 1;
-    let nameEnd = nameStart;
-    let hash = 0;
-    for (; nameEnd < end - 1; nameEnd++) {
-      const c = html.charCodeAt(nameEnd);
-      if (!isNameChar(c)) break;
-      hash = (hash * 31 + (c | 32)) & KIND_SLOTS_MASK;
-    }
-    const kind = walk.kindAt(html, nameStart, nameEnd, hash);
     const name = kind.name;
 
     if (carried || lt > textStart) {
