@@ -120,7 +120,7 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
   const running = new Map<number, Job>();
   const storing = new Map<number, (answer: Stored) => void>();
   // The job each archive came from, while the worker may still hold it.
-  const built = new WeakMap<Archive, number>();
+  let built = new WeakMap<Archive, number>();
 
   const broken = () => {
     worker?.terminate();
@@ -191,6 +191,8 @@ export function workerImport(inPage: Import, start: () => ImportWorker | null): 
       const job = ++jobs;
       const here = () => inPage(state, applied, current, read).then(resolve, reject);
       running.set(job, { read, resolve, reject, inPage: here });
+      // The worker lets its copy go for the build, and is busy meanwhile: saves until then are the page's.
+      built = new WeakMap();
       sendArchive(target, job, current, (index) => ({ kind: "import", job, state, applied, index })).catch(() => {
         // An archive that cannot be copied is built where it is.
         if (!running.delete(job)) return;

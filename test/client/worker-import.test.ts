@@ -69,6 +69,7 @@ class FakeWorker implements ImportWorker {
       return this.#emit("message", { kind: "stored", call: message.call, held: archive !== null, ok });
     }
     if (this.dies) return this.#emit("error");
+    this.kept = null;
     const texts: (string | null)[] = [];
     for (const [i, row] of message.state.sources.entries()) {
       const call = message.job * 100 + i;
@@ -186,3 +187,19 @@ for (const c of storeCases) {
     }
   });
 }
+
+test("workerImport: while the worker builds, the archive before is written by the page without asking the worker", async () => {
+  const worker = new FakeWorker();
+  const importer = workerImport(inPage, () => worker);
+  const archive = await importer.importDownloads(STATE, 0, BEFORE, read);
+  const next = importer.importDownloads(STATE, 0, archive, read);
+  const here: StoredArchive[] = [];
+  const record = { current: archive, ...bookkeeping };
+  assert.equal(await importer.writeRecord(record, NONE, async (r) => (here.push(r), true)), true);
+  assert.deepEqual(here, [record]);
+  assert.deepEqual(worker.received.filter((m) => m.kind === "store"), []);
+  // The new archive is stored by the worker again.
+  const built = await next;
+  assert.equal(await importer.writeRecord({ current: built, ...bookkeeping }, NONE, async () => false), true);
+  assert.equal(worker.stored.length, 1);
+});
