@@ -148,35 +148,35 @@ function issueRefLength(text: string, at: number): number {
   }
 }
 
-/** Removes bare addresses, issue references, backticks, "**" and carriage returns. */
+/** Length of the noise at `i`: a bare address, an issue reference, a backtick, "**" or a carriage return; or 0. */
+function noiseLength(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c === 104 && (text.startsWith("http://", i) || text.startsWith("https://", i))) {
+    let end = i;
+    while (end < text.length && !isSpaceCode(text.charCodeAt(end))) end++;
+    return end - i;
+  }
+  if (c === 40) return issueRefLength(text, i);
+  if (c === 96 || c === 13) return 1;
+  return c === 42 && text.charCodeAt(i + 1) === 42 ? 2 : 0;
+}
+
+/** Removes bare addresses, issue references, backticks, "**" and carriage returns; kept text is copied in runs. */
 function removeInlineNoise(text: string): string {
   let out = "";
+  let copied = 0;
   let i = 0;
   while (i < text.length) {
-    const c = text.charCodeAt(i);
-    if (c === 104 && (text.startsWith("http://", i) || text.startsWith("https://", i))) {
-      while (i < text.length && !isSpaceCode(text.charCodeAt(i))) i++;
-      continue;
-    }
-    if (c === 40) {
-      const ref = issueRefLength(text, i);
-      if (ref > 0) {
-        i += ref;
-        continue;
-      }
-    }
-    if (c === 96 || c === 13) {
+    const noise = noiseLength(text, i);
+    if (noise === 0) {
       i++;
       continue;
     }
-    if (c === 42 && text.charCodeAt(i + 1) === 42) {
-      i += 2;
-      continue;
-    }
-    out += text[i];
-    i++;
+    out += text.slice(copied, i);
+    i += noise;
+    copied = i;
   }
-  return out;
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 function isListMarkerAt(line: string, i: number): boolean {
@@ -219,7 +219,8 @@ export function changelogText(body: string): string {
   let text = stripElements(body, BODY_DROPPED, "\n");
   text = removeFences(text);
   text = decodeEntities(rewriteTags(text, bodyTag, true));
-  text = lines(text).map((line) => (isHeadingLine(line) ? "" : line)).join("\n");
+  // Only a line that starts with "#" can be a heading.
+  if (text.startsWith("#") || text.includes("\n#")) text = lines(text).map((line) => (isHeadingLine(line) ? "" : line)).join("\n");
   text = removeInlineNoise(unwrapMarkdownLinks(text));
   text = joinWrappedLines(text);
   const kept: string[] = [];
