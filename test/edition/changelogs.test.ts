@@ -29,6 +29,7 @@ const textCases = [
     want: "Open /config now.\nSecond",
   },
   { name: "Markdown heading lines removed", body: "# Codex CLI 0.1\n\n## Changes\nBody line", want: "Body line" },
+  { name: "a heading after the first line removed, a \"#\" inside a line or without a space kept", body: "Fix #3 today\n### Notes\n#hashtag stays", want: "Fix #3 today\n#hashtag stays" },
   { name: "images removed, links unwrapped", body: "See ![shot](https://a.test/x.png) the [docs](https://a.test/d) page", want: "See the docs page" },
   { name: "bare addresses removed", body: "Details at https://a.test/x?y=1 today", want: "Details at today" },
   { name: "backticks, bold marks and carriage returns removed", body: "Use **`--fast`**\r\nnow", want: "Use --fast now" },
