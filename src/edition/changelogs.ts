@@ -206,6 +206,9 @@ function bodyTag(tag: TagInfo): string {
 }
 
 function isBoilerplateLine(line: string): boolean {
+  // Every boilerplate line starts with "c", "r" or "f" in either case.
+  const first = line.charCodeAt(0) | 32;
+  if (first !== 99 && first !== 114 && first !== 102) return false;
   const lower = line.toLowerCase();
   return BOILERPLATE_LINES.has(lower) || BOILERPLATE_PREFIXES.some((prefix) => lower.startsWith(prefix));
 }

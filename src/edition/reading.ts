@@ -589,12 +589,11 @@ export function truncateReading(text: string): string {
 function endsWithAbbreviation(segment: string): boolean {
   const n = trimEndLength(segment);
   if (n === segment.length) return false; // needs the white space after it
-  const head = segment.slice(0, n);
-  if (ABBREVIATIONS.some((a) => head.endsWith(a))) return true;
+  if (ABBREVIATIONS.some((a) => segment.endsWith(a, n))) return true;
   // "U.S.": capital, ".", capital, "."
-  if (n < 4 || head.charCodeAt(n - 1) !== 46 || head.charCodeAt(n - 3) !== 46) return false;
-  const c2 = head.charCodeAt(n - 2);
-  const c4 = head.charCodeAt(n - 4);
+  if (n < 4 || segment.charCodeAt(n - 1) !== 46 || segment.charCodeAt(n - 3) !== 46) return false;
+  const c2 = segment.charCodeAt(n - 2);
+  const c4 = segment.charCodeAt(n - 4);
   return c2 >= 65 && c2 <= 90 && c4 >= 65 && c4 <= 90;
 }
 
@@ -625,14 +624,14 @@ function wordCount(text: string): number {
   return n;
 }
 
-const NOT_IN_POINTS: readonly string[] = Object.freeze(["…", "...", "<", ">", "\\"]);
+/** An ellipsis, markup, a backslash or a link: not in a point. */
+const NOT_IN_POINTS = /[…<>\\]|\.\.\.|https?:/i;
 
 function isPointSentence(sentence: string): boolean {
   // Both length rules below need 13 to 235 characters.
   if (sentence.length < 13 || sentence.length > 235) return false;
   if (!endsSentence(sentence, POINT_END)) return false;
-  for (const bad of NOT_IN_POINTS) if (sentence.includes(bad)) return false;
-  if (/https?:/i.test(sentence) || hasMath(sentence)) return false;
+  if (NOT_IN_POINTS.test(sentence) || hasMath(sentence)) return false;
   if (hasHan(sentence)) {
     if (sentence.length < 13 || sentence.length > 115) return false;
   } else if (sentence.length < 28 || sentence.length > 235 || wordCount(sentence) > 38) return false;
@@ -713,8 +712,14 @@ interface ReadingSource {
   takeaways?: Takeaways;
 }
 
-function scoreSentence(sentence: string, titleWords: Set<string>, words: Set<string>): { score: number; qualifier: boolean } {
-  const qualifier = mayQualify(foldCase(sentence)) && test(sentence, qualifierTerms);
+/** `textMayQualify`: whether the whole text holds a qualifier's term (a sentence is a part of it). */
+function scoreSentence(
+  sentence: string,
+  titleWords: Set<string>,
+  words: Set<string>,
+  textMayQualify: boolean,
+): { score: number; qualifier: boolean } {
+  const qualifier = textMayQualify && mayQualify(foldCase(sentence)) && test(sentence, qualifierTerms);
   const shared = sharedWords(titleWords, words);
   let score = 0;
   if (actionPattern.test(sentence)) score += 3;
@@ -732,13 +737,14 @@ function pickTakeaways(record: ReadingSource, text: string, basis: ReadingBasis)
     .map((t) => (typeof t === "string" ? textKey(t) : ""))
     .filter((k) => k);
   const titleWords = wordSet((original?.title || record.title || "") as string);
+  const textMayQualify = mayQualify(foldCase(text));
   const candidates: Candidate[] = [];
   for (const sentence of sentenceLines(text)) {
     const key = textKey(sentence);
     if (!key) continue;
     if (known.some((k) => k.includes(key) || (k.length >= 14 && key.includes(k)))) continue;
     const words = wordSet(sentence);
-    const { score, qualifier } = scoreSentence(sentence, titleWords, words);
+    const { score, qualifier } = scoreSentence(sentence, titleWords, words, textMayQualify);
     if (score >= 2) candidates.push({ sentence, order: candidates.length, key, words, score, qualifier });
   }
   // Stable sort: equal scores keep text order.
