@@ -167,7 +167,8 @@ function removeInlineNoise(text: string): string {
   let copied = 0;
   let i = 0;
   while (i < text.length) {
-    const noise = noiseLength(text, i);
+    const c = text.charCodeAt(i);
+    const noise = c === 104 || c === 40 || c === 96 || c === 13 || c === 42 ? noiseLength(text, i) : 0;
     if (noise === 0) {
       i++;
       continue;

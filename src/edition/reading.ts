@@ -374,9 +374,11 @@ export function textKey(text: string): string {
   let out = "";
   let from = -1;
   for (let i = 0; i < folded.length; ) {
-    const cp = folded.codePointAt(i) ?? 0;
+    const c = folded.charCodeAt(i);
+    // ASCII letters and digits are the ASCII letters and numbers.
+    const cp = c < 0x80 ? c : (folded.codePointAt(i) ?? 0);
     const width = cp > 0xffff ? 2 : 1;
-    if (isLetterOrNumber(cp, folded, i, width)) {
+    if (c < 0x80 ? isAsciiLetterCode(c) || isDigitCode(c) : isLetterOrNumber(cp, folded, i, width)) {
       if (from < 0) from = i;
     } else if (from >= 0) {
       out += folded.slice(from, i);
@@ -634,7 +636,9 @@ function isPointSentence(sentence: string): boolean {
   if (NOT_IN_POINTS.test(sentence) || hasMath(sentence)) return false;
   if (hasHan(sentence)) {
     if (sentence.length < 13 || sentence.length > 115) return false;
-  } else if (sentence.length < 28 || sentence.length > 235 || wordCount(sentence) > 38) return false;
+  } else if (sentence.length < 28 || sentence.length > 235) return false;
+  // 39 words take at least 77 characters.
+  else if (sentence.length >= 77 && wordCount(sentence) > 38) return false;
   return !startsWith(sentence, captionPattern) && !sentence.includes("如图所示");
 }
 
