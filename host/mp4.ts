@@ -3,6 +3,7 @@
 // last one (every macroblock skipped), so one still picture per chapter
 // costs one frame's raw bytes and the rest nearly nothing.
 //   mp4Stills(stills, { width, height, fps, secondsEach }) → Buffer
+//   stillOf({ width, height, rgb }) → Still
 
 /** One still picture in 4:2:0: luma width×height, each chroma plane a quarter of it. */
 export interface Still {
@@ -254,37 +255,29 @@ export function yuv(r: number, g: number, b: number): [number, number, number] {
   ];
 }
 
-/**
- * A chapter card: a two-tone sky in the chapter's colour, a light card, and
- * one mark per chapter number along its foot, so the chapters tell apart.
- */
-export function chapterStill(width: number, height: number, index: number, count: number, rgb: [number, number, number]): Still {
+/** An RGB picture (both sides even) as 4:2:0: each chroma sample the mean of its four pixels, so text keeps clean edges. */
+export function stillOf(canvas: { width: number; height: number; rgb: Uint8Array }): Still {
+  const { width, height, rgb } = canvas;
   const y = new Uint8Array(width * height);
   const u = new Uint8Array((width / 2) * (height / 2));
   const v = new Uint8Array((width / 2) * (height / 2));
-  const card = { x0: Math.round(width * 0.12), x1: Math.round(width * 0.88), y0: Math.round(height * 0.2), y1: Math.round(height * 0.8) };
-  const mark = Math.max(4, Math.round(height * 0.06));
-  const colourAt = (px: number, py: number): [number, number, number] => {
-    const inCard = px >= card.x0 && px < card.x1 && py >= card.y0 && py < card.y1;
-    if (inCard) {
-      const row = card.y1 - mark * 2;
-      const slot = Math.floor((px - card.x0 - mark) / (mark * 2));
-      const onMark = py >= row && py < row + mark && (px - card.x0 - mark) % (mark * 2) < mark && slot >= 0 && slot < count;
-      if (onMark) return slot <= index ? rgb : [200, 206, 218];
-      const bar = py >= card.y0 + mark * 2 && py < card.y0 + mark * 3 && px < card.x0 + (card.x1 - card.x0) * 0.7 && px >= card.x0 + mark;
-      return bar ? [40, 52, 80] : [246, 247, 251];
-    }
-    const t = py / height;
-    return [rgb[0] * (1 - t * 0.5), rgb[1] * (1 - t * 0.5), rgb[2] * (1 - t * 0.5)];
-  };
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
-      const [Y, U, V] = yuv(...colourAt(px, py));
-      y[py * width + px] = Y;
-      if (px % 2 === 0 && py % 2 === 0) {
-        u[(py / 2) * (width / 2) + px / 2] = U;
-        v[(py / 2) * (width / 2) + px / 2] = V;
+      const at = (py * width + px) * 3;
+      y[py * width + px] = yuv(rgb[at], rgb[at + 1], rgb[at + 2])[0];
+    }
+  }
+  for (let py = 0; py < height; py += 2) {
+    for (let px = 0; px < width; px += 2) {
+      let r = 0, g = 0, b = 0;
+      for (const at of [(py * width + px) * 3, (py * width + px + 1) * 3, ((py + 1) * width + px) * 3, ((py + 1) * width + px + 1) * 3]) {
+        r += rgb[at];
+        g += rgb[at + 1];
+        b += rgb[at + 2];
       }
+      const [, U, V] = yuv(r / 4, g / 4, b / 4);
+      u[(py / 2) * (width / 2) + px / 2] = U;
+      v[(py / 2) * (width / 2) + px / 2] = V;
     }
   }
   return { y, u, v };

@@ -1,5 +1,6 @@
 // Installs what a fresh clone lacks: npm packages, and with --browser
-// Debian's Chromium and a CJK font when we are allowed to install them.
+// Debian's Chromium, a CJK font and Unifont's glyphs when we are allowed to
+// install them.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -17,9 +18,11 @@ if (process.argv.includes("--browser")) {
   const onPath = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`]).status === 0;
   const hasBrowser = process.env.QUORVEL_CHROMIUM || onPath("chromium") || onPath("chromium-browser");
   const hasFont = spawnSync("sh", ["-c", "fc-list :lang=zh | grep -q ."]).status === 0;
+  // The desktop mode's video briefing draws its captions with Unifont's glyphs.
+  const hasGlyphs = existsSync("/usr/share/unifont/unifont.hex");
   const root_ = process.getuid?.() === 0;
-  if ((!hasBrowser || !hasFont) && root_ && onPath("apt-get")) {
-    const pkgs = [!hasBrowser && "chromium", !hasFont && "fonts-noto-cjk"].filter(Boolean).join(" ");
+  if ((!hasBrowser || !hasFont || !hasGlyphs) && root_ && onPath("apt-get")) {
+    const pkgs = [!hasBrowser && "chromium", !hasFont && "fonts-noto-cjk", !hasGlyphs && "unifont"].filter(Boolean).join(" ");
     console.log(`installing ${pkgs} with apt-get…`);
     execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs}`, { stdio: "inherit" });
   } else if (!hasBrowser) {

@@ -8,6 +8,8 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { startHost, type HostHandle, type HostOptions } from "../../host/server.ts";
 import type { EditionIndex } from "../../src/edition/types.ts";
+import { existsSync } from "node:fs";
+import { UNIFONT_PATH as UNIFONT } from "../../host/captions.ts";
 import { axeViolations } from "./axe.ts";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, openPage, type PageView } from "./harness.ts";
 
@@ -231,6 +233,22 @@ test("desktop: the briefing is generated, played by chapter, leads to the story 
     assert.equal(await page.locator("#goStory").isVisible(), true);
     const storyTitle = await page.getByRole("button", { name: /^要点 1，/ }).getAttribute("title");
     assert.equal(await page.locator("#movieNote").textContent(), storyTitle);
+    if (existsSync(UNIFONT)) {
+      // The still shown carries its caption: dark ink on the light card.
+      const frame = await page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>("#player video")!;
+        const canvas = document.createElement("canvas");
+        [canvas.width, canvas.height] = [v.videoWidth, v.videoHeight];
+        const context = canvas.getContext("2d")!;
+        context.drawImage(v, 0, 0);
+        const { data } = context.getImageData(Math.round(v.videoWidth * 0.1), Math.round(v.videoHeight * 0.2), Math.round(v.videoWidth * 0.8), Math.round(v.videoHeight * 0.5));
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) ink++;
+        return { width: v.videoWidth, ink };
+      });
+      assert.equal(frame.width, 512);
+      assert.ok(frame.ink > 300, `caption ink: ${frame.ink} pixels`);
+    }
 
     await page.getByRole("button", { name: /^片头，/ }).click();
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>("#player video")!.currentTime < 0.6, undefined, { timeout: DEFAULT_TIMEOUT });
