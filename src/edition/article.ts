@@ -546,18 +546,41 @@ interface Region {
 
 /**
  * The open and closed containers for the prose-density search, numbered in
- * page order and kept as columns: a page of nested boxes opens hundreds of
- * thousands, and one object each costs more than the rest of the walk.
+ * page order and kept as numbers in one array: a page of nested boxes opens
+ * hundreds of thousands, and one object each costs more than the rest of the walk.
  */
 class Blocks {
   length = 0;
-  /** The enclosing container (-1 for none). */
-  parent: Int32Array = new Int32Array(64);
-  /** Its paragraphs: the page's paragraphs [start, end), end -1 while open. */
-  start: Int32Array = new Int32Array(64);
-  end: Int32Array = new Int32Array(64);
-  /** 1 for a `pre`: the text of its inline elements is its own. */
-  preformatted: Uint8Array = new Uint8Array(64);
+  // Four numbers a block: the enclosing block (-1 for none), the start and
+  // end of its paragraphs (end -1 while open), 1 for a `pre`. One array, as
+  // allocating a typed array costs more than a small page's whole walk.
+  private cells = new Int32Array(64);
+
+  parentOf(b: number): number {
+    return this.cells[4 * b];
+  }
+
+  /** Its paragraphs are the page's paragraphs [startOf, endOf). */
+  startOf(b: number): number {
+    return this.cells[4 * b + 1];
+  }
+
+  /** The end of block `b`'s paragraphs, `n` (all of them) while it is open. */
+  endOf(b: number, n: number): number {
+    const end = this.cells[4 * b + 2];
+    return end < 0 ? n : end;
+  }
+
+  /** A `pre`: the text of its inline elements is its own. */
+  isPreformatted(b: number): boolean {
+    return this.cells[4 * b + 3] === 1;
+  }
+
+  close(b: number, end: number): void {
+    this.cells[4 * b + 2] = end;
+    this.endLoose(b);
+  }
+
   /**
    * The paragraph a block's own text goes into until another block or
    * paragraph starts. Only the innermost open block can have one (opening a
@@ -581,33 +604,19 @@ class Blocks {
 
   add(parent: number, start: number, preformatted: boolean): number {
     const b = this.length;
-    if (b === this.parent.length) {
-      this.parent = grown(this.parent);
-      this.start = grown(this.start);
-      this.end = grown(this.end);
-      const flags = new Uint8Array(b * 2);
-      flags.set(this.preformatted);
-      this.preformatted = flags;
+    if (4 * b === this.cells.length) {
+      const wider = new Int32Array(this.cells.length * 2);
+      wider.set(this.cells);
+      this.cells = wider;
     }
-    this.parent[b] = parent;
-    this.start[b] = start;
-    this.end[b] = -1;
-    this.preformatted[b] = preformatted ? 1 : 0;
+    const at = 4 * b;
+    this.cells[at] = parent;
+    this.cells[at + 1] = start;
+    this.cells[at + 2] = -1;
+    this.cells[at + 3] = preformatted ? 1 : 0;
     this.length = b + 1;
     return b;
   }
-
-  /** The end of block `b`'s paragraphs, `n` (all of them) while it is open. */
-  endOf(b: number, n: number): number {
-    const end = this.end[b];
-    return end < 0 ? n : end;
-  }
-}
-
-function grown(column: Int32Array): Int32Array {
-  const wider = new Int32Array(column.length * 2);
-  wider.set(column);
-  return wider;
 }
 
 /** What the walk knows of one element name on one page. */
@@ -1132,7 +1141,7 @@ class PageWalk {
         paragraph = looseParagraph(top.block);
         blocks.setLoose(top.block, paragraph);
       }
-      if (top.ownsBlock || blocks.preformatted[top.block] === 1) {
+      if (top.ownsBlock || blocks.isPreformatted(top.block)) {
         paragraph.placed = true;
         this.paragraphs.push(paragraph);
       }
@@ -1164,8 +1173,7 @@ class PageWalk {
       const frame = this.stack[this.depth--];
       frame.kind.open--;
       if (frame.ownsBlock) {
-        this.blocks.end[frame.block] = this.paragraphs.length;
-        this.blocks.endLoose(frame.block);
+        this.blocks.close(frame.block, this.paragraphs.length);
       }
       if (frame.kind === kind) {
         const region = frame.opened;
@@ -1397,7 +1405,6 @@ function linkShare(plain: number, linked: number): number {
 function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): ArticleBody {
   const n = paragraphs.length;
   const count = blocks.length;
-  const { parent: parents, start: starts } = blocks;
   const scores = new Float64Array(count);
   const plainBefore = new Float64Array(n + 1);
   const linkedBefore = new Float64Array(n + 1);
@@ -1408,7 +1415,7 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): Article
     if (p.block < 0 || !isBodyParagraph(p) || p.plain < MIN_SCORED) continue;
     const score = 1 + countChars(p.text, commas) + Math.min(Math.floor(p.plain / 100), 3);
     scores[p.block] += score;
-    const grand = parents[p.block];
+    const grand = blocks.parentOf(p.block);
     if (grand >= 0) scores[grand] += score / 2;
   }
   const final = new Float64Array(count);
@@ -1416,31 +1423,31 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): Article
   for (let i = 0; i < count; i++) {
     if (scores[i] === 0) continue;
     const end = blocks.endOf(i, n);
-    const share = linkShare(plainBefore[end] - plainBefore[starts[i]], linkedBefore[end] - linkedBefore[starts[i]]);
+    const share = linkShare(plainBefore[end] - plainBefore[blocks.startOf(i)], linkedBefore[end] - linkedBefore[blocks.startOf(i)]);
     final[i] = scores[i] * (1 - share);
     if (best < 0 || final[i] > final[best]) best = i;
   }
   if (best < 0) throw refusals.noProseBlock;
 
   // The best container and its strong siblings, in page order.
-  const parent = parents[best];
+  const parent = blocks.parentOf(best);
   let kept: Paragraph[];
-  if (parent < 0) kept = paragraphs.slice(starts[best], blocks.endOf(best, n));
+  if (parent < 0) kept = paragraphs.slice(blocks.startOf(best), blocks.endOf(best, n));
   else {
     const threshold = Math.max(SIBLING_FLOOR, final[best] * SIBLING_SHARE);
     const parentEnd = blocks.endOf(parent, n);
     const ranges: [number, number][] = [];
-    for (let i = best; i >= 0 && starts[i] >= starts[parent]; i--) {
+    for (let i = best; i >= 0 && blocks.startOf(i) >= blocks.startOf(parent); i--) {
       // Blocks are numbered in page order, so siblings before the best one come before it.
-      if (parents[i] === parent && (i === best || final[i] >= threshold)) ranges.push([starts[i], blocks.endOf(i, n)]);
+      if (blocks.parentOf(i) === parent && (i === best || final[i] >= threshold)) ranges.push([blocks.startOf(i), blocks.endOf(i, n)]);
     }
-    for (let i = best + 1; i < count && starts[i] < parentEnd; i++) {
-      if (parents[i] === parent && final[i] >= threshold) ranges.push([starts[i], blocks.endOf(i, n)]);
+    for (let i = best + 1; i < count && blocks.startOf(i) < parentEnd; i++) {
+      if (blocks.parentOf(i) === parent && final[i] >= threshold) ranges.push([blocks.startOf(i), blocks.endOf(i, n)]);
     }
     ranges.sort((a, b) => a[0] - b[0]);
     kept = [];
     let r = 0;
-    for (let i = starts[parent]; i < parentEnd; i++) {
+    for (let i = blocks.startOf(parent); i < parentEnd; i++) {
       while (r < ranges.length && ranges[r][1] <= i) r++;
       const p = paragraphs[i];
       const inChosen = r < ranges.length && ranges[r][0] <= i;
