@@ -552,9 +552,10 @@ interface Region {
 class Blocks {
   length = 0;
   // Four numbers a block: the enclosing block (-1 for none), the start and
-  // end of its paragraphs (end -1 while open), 1 for a `pre`. One array, as
-  // allocating a typed array costs more than a small page's whole walk.
-  private cells = new Int32Array(64);
+  // end of its paragraphs (end -1 while open), 1 for a `pre`. One array,
+  // first of 64 bytes: the engine makes arrays that small cheaply, a larger
+  // one costs more than a small page's whole walk.
+  private cells = new Int32Array(16);
 
   parentOf(b: number): number {
     return this.cells[4 * b];
@@ -931,7 +932,7 @@ class TagScanner {
   }
 }
 
-/** Thrown inside the walk to refuse a page; one instance per reason, as no stack is ever read. */
+/** Why a page is refused, thrown inside the walk or returned after it; one instance per reason, as no stack is ever read. */
 class Refused extends Error {}
 
 /** Why a page gives no article text. */
@@ -966,29 +967,34 @@ export function extractArticle(page: string, summary?: string | null): string {
 export function articleVerdict(page: string, summary?: string | null): { text: string; refusal: string } {
   if (typeof page !== "string" || !page) return { text: "", refusal: "no page" };
   if (exceedsByteLimit(page)) return { text: "", refusal: "over 2 MiB" };
-  try {
-    return { text: checkedText(page, typeof summary === "string" ? summary : ""), refusal: "" };
-  } catch (error) {
-    if (error instanceof Refused) return { text: "", refusal: error.message };
-    throw error;
-  }
+  const text = checkedText(page, typeof summary === "string" ? summary : "");
+  return text instanceof Refused ? { text: "", refusal: text.message } : { text, refusal: "" };
 }
 
 /** extractArticle of a page whose size was checked already. */
 function extractChecked(page: string, summary?: string | null): string {
+  const text = checkedText(page, typeof summary === "string" ? summary : "");
+  return text instanceof Refused ? "" : text;
+}
+
+/** The article text of a page whose size was checked, or why it is refused. */
+function checkedText(page: string, summary: string): string | Refused {
   try {
-    return checkedText(page, typeof summary === "string" ? summary : "");
+    return articleOrRefusal(page, summary);
   } catch (error) {
-    if (error instanceof Refused) return "";
+    if (error instanceof Refused) return error;
     throw error;
   }
 }
 
-function checkedText(page: string, summary: string): string {
-  if (isMarkedNotFree(page)) throw refusals.notFree;
+// The walk throws its rare refusals from deep inside; the common ones are
+// returned, since a throw costs as much as a small page's whole walk.
+function articleOrRefusal(page: string, summary: string): string | Refused {
+  if (isMarkedNotFree(page)) return refusals.notFree;
   const walk = walkPage(page);
-  if (decodedHasPaywallPhrase(walk.pageText())) throw refusals.paywallPhrase;
-  return articleText(walk.chooseBody(), summary);
+  if (decodedHasPaywallPhrase(walk.pageText())) return refusals.paywallPhrase;
+  const body = walk.chooseBody();
+  return body instanceof Refused ? body : articleText(body, summary);
 }
 
 /** Where a comment starting at `lt` ends; unclosed, it runs to the end of the page, as in a browser. */
@@ -1306,8 +1312,8 @@ class PageWalk {
    * The paragraphs of the article: the one best closed marked region, or,
    * on a page without any marker, the block of prose found by its density.
    */
-  chooseBody(): ArticleBody {
-    if (this.candidates.length === 0) return densestProse(this.paragraphs, this.blocks);
+  chooseBody(): ArticleBody | Refused {
+    if (this.candidates.length === 0) return densestProse(this.paragraphs, this.blocks) ?? refusals.noProseBlock;
     let best: Region | null = null;
     let ties = 0;
     for (const region of this.candidates) {
@@ -1316,7 +1322,7 @@ class PageWalk {
         ties = 1;
       } else if (region.rank === best.rank) ties++;
     }
-    let undecided: Refused | null = null;
+    let undecided: Refused;
     if (!best || ties !== 1) undecided = refusals.twoBodies;
     else if (!best.closed) undecided = refusals.unclosedBody;
     else {
@@ -1325,11 +1331,7 @@ class PageWalk {
       undecided = refusals.thinMain;
     }
     // The markers name no one body: the prose may still, and the markers' reason stands if it does not.
-    try {
-      return densestProse(this.paragraphs, this.blocks);
-    } catch (error) {
-      throw error === refusals.noProseBlock ? undecided : error;
-    }
+    return densestProse(this.paragraphs, this.blocks) ?? undecided;
   }
 }
 
@@ -1402,7 +1404,8 @@ function linkShare(plain: number, linked: number): number {
   return plain + linked === 0 ? 0 : linked / (plain + linked);
 }
 
-function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): ArticleBody {
+/** The block of prose of a page without a deciding marker, or null when there is no clear one. */
+function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): ArticleBody | null {
   const n = paragraphs.length;
   const count = blocks.length;
   const scores = new Float64Array(count);
@@ -1427,7 +1430,7 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): Article
     final[i] = scores[i] * (1 - share);
     if (best < 0 || final[i] > final[best]) best = i;
   }
-  if (best < 0) throw refusals.noProseBlock;
+  if (best < 0) return null;
 
   // The best container and its strong siblings, in page order.
   const parent = blocks.parentOf(best);
@@ -1467,15 +1470,15 @@ function densestProse(paragraphs: readonly Paragraph[], blocks: Blocks): Article
     plain += p.plain;
     sentences += countSentenceEnds(p.text) + p.lines;
   }
-  if (plain < MIN_PROSE || sentences < MIN_SENTENCES || linkShare(plain, linked) > MAX_LINK_SHARE) throw refusals.noProseBlock;
+  if (plain < MIN_PROSE || sentences < MIN_SENTENCES || linkShare(plain, linked) > MAX_LINK_SHARE) return null;
   return { paragraphs: kept };
 }
 
 /** The cleaned paragraphs of the chosen body, or a refusal. */
-function articleText(body: ArticleBody, summary: string): string {
+function articleText(body: ArticleBody, summary: string): string | Refused {
   const prose = body.paragraphs.filter((p) => p.prose && !isLinkList(p));
   const main = prose.filter((p) => !p.heading);
-  if (main.length === 0) throw refusals.noParagraph;
+  if (main.length === 0) return refusals.noParagraph;
   // Body text mostly made of headings and link labels is a listing, not a story.
   let story = 0;
   let other = 0;
@@ -1484,7 +1487,7 @@ function articleText(body: ArticleBody, summary: string): string {
     if (p.heading) other += p.plain;
     else story += p.plain;
   }
-  if (story <= other) throw refusals.headingsAndLinks;
+  if (story <= other) return refusals.headingsAndLinks;
   const cleaned: string[] = [];
   for (const paragraph of prose) {
     const text = cleanParagraph(paragraph.text);
@@ -1494,7 +1497,7 @@ function articleText(body: ArticleBody, summary: string): string {
     const only = cleanParagraph(main[0].text);
     const last = cleaned[cleaned.length - 1] ?? "";
     const teaser = summary.replace(JUNK_RUN, " ").trim();
-    if (only === teaser || last.endsWith("…") || last.endsWith("...")) throw refusals.teaser;
+    if (only === teaser || last.endsWith("…") || last.endsWith("...")) return refusals.teaser;
   }
   return wellFormed(cleaned.join("\n").slice(0, ARTICLE_TEXT_LIMIT));
 }
@@ -1529,13 +1532,8 @@ async function loadPage(item: NewsItem, read: PageReader): Promise<PageOutcome> 
   }
   if (typeof page !== "string" || page === "") return { text: "", image: "", refusal: "unreachable" };
   if (exceedsByteLimit(page)) return { text: "", image: "", refusal: "not-article" };
-  let text: string;
-  try {
-    text = checkedText(page, typeof item.summary === "string" ? item.summary : "");
-  } catch (error) {
-    if (!(error instanceof Refused)) throw error;
-    return { text: "", image: "", refusal: paywallRefusals.has(error) ? "paywalled" : "not-article" };
-  }
+  const text = checkedText(page, typeof item.summary === "string" ? item.summary : "");
+  if (text instanceof Refused) return { text: "", image: "", refusal: paywallRefusals.has(text) ? "paywalled" : "not-article" };
   if (!text) return { text: "", image: "", refusal: "not-article" };
   return { text, image: pageImage(page, address), refusal: "" };
 }
