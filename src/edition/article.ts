@@ -620,10 +620,12 @@ class Blocks {
   }
 }
 
-/** What the walk knows of one element name on one page. */
+/** What the walk knows of one element name, and of its elements on the page being walked. */
 interface ElementKind {
   /** The name, lower case. */
   name: string;
+  /** The walk whose elements the fields below count; others start them afresh. */
+  walk: number;
   isVoid: boolean;
   /** Removed with its content before anything else is read of it. */
   removed: boolean;
@@ -644,6 +646,7 @@ interface ElementKind {
 function elementKind(name: string): ElementKind {
   return {
     name,
+    walk: 0,
     isVoid: voidElements.has(name),
     removed: removedElements.has(name),
     skipped: skippedElements.has(name),
@@ -659,6 +662,25 @@ function elementKind(name: string): ElementKind {
 }
 
 const KIND_SLOTS_MASK = 255;
+
+/**
+ * The kinds of the element names the rules know and of the common inline
+ * ones, made once: every page uses the same few dozen. Other names get a
+ * kind for their page alone.
+ */
+const knownKinds: ReadonlyMap<string, ElementKind> = new Map(
+  [
+    ...voidElements, ...removedElements, ...skippedElements, ...blockElements, ...containerElements, ...textContainers,
+    "a", "abbr", "b", "bdi", "bdo", "cite", "data", "del", "dfn", "em", "font", "i", "ins", "label", "mark", "picture",
+    "q", "s", "small", "span", "strong", "sub", "sup", "time", "u", "var",
+  ].map((name) => [name, elementKind(name)]),
+);
+
+// The kinds last met, by a hash of their names: most tags are found without
+// a copy of their name. Shared by the walks one after another (a kind is
+// taken from a slot only once its walk has looked it up by name).
+const kindSlots: (ElementKind | undefined)[] = new Array(KIND_SLOTS_MASK + 1);
+let walks = 0;
 /** Attribute texts up to this long are remembered with what they said. */
 const KEPT_ATTRIBUTES = 64;
 
@@ -1105,10 +1127,9 @@ class PageWalk {
   // Open elements, the root first; frames are reused as elements close, the stack never exceeds the limit.
   private readonly stack: Frame[] = [newFrame()];
   private depth = 0;
-  // One look-up per tag: the element's kind and how many of it are open.
-  private readonly kinds = new Map<string, ElementKind>();
-  // The kinds last met, by a hash of their names: most tags are found without a copy of their name.
-  private readonly kindSlots: (ElementKind | undefined)[] = new Array(KIND_SLOTS_MASK + 1);
+  private readonly id = ++walks;
+  // The kinds of names the rules do not know, for this page alone.
+  private ownKinds: Map<string, ElementKind> | null = null;
   // One look-up per tag's attribute text, and per distinct words: the paywall, boilerplate and body tests.
   private readonly facts = new Map<string, TagFacts>();
   private readonly verdicts = new Map<string, WordVerdict>();
@@ -1193,21 +1214,29 @@ class PageWalk {
     }
   }
 
+  /** One look-up per name and page: the element's kind, its counts started afresh for this page. */
   private kindOf(name: string): ElementKind {
-    let kind = this.kinds.get(name);
+    let kind = knownKinds.get(name) ?? this.ownKinds?.get(name);
     if (!kind) {
       kind = elementKind(name);
-      this.kinds.set(name, kind);
+      (this.ownKinds ??= new Map()).set(name, kind);
+    }
+    if (kind.walk !== this.id) {
+      kind.walk = this.id;
+      kind.open = 0;
+      kind.lastFrom = 0;
+      kind.lastLength = -1;
+      kind.lastFacts = NO_FACTS;
     }
     return kind;
   }
 
   /** The kind of the element named at html[start, end) (any case); `slot` is a hash of the lower-case name. */
   kindAt(html: string, start: number, end: number, slot: number): ElementKind {
-    const known = this.kindSlots[slot];
-    if (known && known.name.length === end - start && nameAt(html, start, known.name)) return known;
+    const known = kindSlots[slot];
+    if (known && known.walk === this.id && known.name.length === end - start && nameAt(html, start, known.name)) return known;
     const kind = this.kindOf(html.slice(start, end).toLowerCase());
-    this.kindSlots[slot] = kind;
+    kindSlots[slot] = kind;
     return kind;
   }
 
