@@ -134,50 +134,13 @@ function unwrapMarkdownLinks(text: string): string {
   return out + text.slice(from);
 }
 
-/** Length of an issue reference list such as "(#12, #34)" at `at`, or 0. */
-function issueRefLength(text: string, at: number): number {
-  let i = at + 1;
-  for (;;) {
-    if (text.charCodeAt(i) !== 35 || !isDigit(text.charCodeAt(i + 1))) return 0;
-    i++;
-    while (isDigit(text.charCodeAt(i))) i++;
-    if (text.charCodeAt(i) === 41) return i + 1 - at;
-    if (text.charCodeAt(i) !== 44) return 0;
-    i++;
-    while (text.charCodeAt(i) === 32) i++;
-  }
-}
+// Bare addresses, issue reference lists such as "(#12, #34)", backticks,
+// "**" and carriage returns. Each part is plain or a single repetition, so
+// the engine's scan stays linear.
+const INLINE_NOISE = /https?:\/\/\S*|\(#[0-9]+(?:, *#[0-9]+)*\)|[`\r]|\*\*/g;
 
-/** Length of the noise at `i`: a bare address, an issue reference, a backtick, "**" or a carriage return; or 0. */
-function noiseLength(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  if (c === 104 && (text.startsWith("http://", i) || text.startsWith("https://", i))) {
-    let end = i;
-    while (end < text.length && !isSpaceCode(text.charCodeAt(end))) end++;
-    return end - i;
-  }
-  if (c === 40) return issueRefLength(text, i);
-  if (c === 96 || c === 13) return 1;
-  return c === 42 && text.charCodeAt(i + 1) === 42 ? 2 : 0;
-}
-
-/** Removes bare addresses, issue references, backticks, "**" and carriage returns; kept text is copied in runs. */
 function removeInlineNoise(text: string): string {
-  let out = "";
-  let copied = 0;
-  let i = 0;
-  while (i < text.length) {
-    const c = text.charCodeAt(i);
-    const noise = c === 104 || c === 40 || c === 96 || c === 13 || c === 42 ? noiseLength(text, i) : 0;
-    if (noise === 0) {
-      i++;
-      continue;
-    }
-    out += text.slice(copied, i);
-    i += noise;
-    copied = i;
-  }
-  return copied === 0 ? text : out + text.slice(copied);
+  return text.replace(INLINE_NOISE, "");
 }
 
 function isListMarkerAt(line: string, i: number): boolean {

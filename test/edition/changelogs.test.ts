@@ -33,6 +33,7 @@ const textCases = [
   { name: "images removed, links unwrapped", body: "See ![shot](https://a.test/x.png) the [docs](https://a.test/d) page", want: "See the docs page" },
   { name: "bare addresses removed", body: "Details at https://a.test/x?y=1 today", want: "Details at today" },
   { name: "backticks, bold marks and carriage returns removed", body: "Use **`--fast`**\r\nnow", want: "Use --fast now" },
+  { name: "only whole issue lists removed", body: "Fix (#1,#2) (#3 ,#4) (#x) (#5 and ***", want: "Fix (#3 ,#4) (#x) (#5 and *" },
   { name: "wrapped lines joined, list items kept apart", body: "- first item\n  continues\n- second\n\nNew paragraph\nwrapped", want: "first item continues\nsecond\nNew paragraph wrapped" },
   { name: "boilerplate lines dropped", body: "Fix A\n\nFull Changelog: v1...v2\n\nChangelog\n\nRead more\n\nContributors: a, b", want: "Fix A" },
   { name: "fenced code removed", body: "Before\n```bash\ncodex --help\n```\n\nAfter", want: "Before\nAfter" },
