@@ -275,7 +275,10 @@ async function run(): Promise<void> {
       console.log(`${label} ${fmt(mine)} (no parser of this format to compare)`);
       continue;
     }
-    const [mine, theirs] = timeAll([ours, bare], 5, 100);
+    // A small feed takes a few hundred calls a round, so a busy machine moves
+    // single rounds a lot: nine rounds, after both sides have run unmeasured
+    // for 300 ms (the source's own code is cold, fast-xml-parser's is warm).
+    const [mine, theirs] = timeAll([ours, bare], 9, 100, 300);
     const ratio = mine / theirs;
     if (bare.name === "fast-xml-parser") ratios.push(ratio);
     console.log(`${label} ${fmt(mine)} vs ${bare.name} ${fmt(theirs)} → ${ratio.toFixed(2)}× its time`);

@@ -57,9 +57,13 @@ function median(samples: number[]): number {
  * Median ms per operation of each side over `rounds` rounds; in each round
  * every side runs once for at least `minMs`, in an order that rotates from
  * round to round, so that drift in the machine falls on all sides alike.
+ * `warmMs` runs each side that long first, unmeasured: code that only one
+ * input reaches is then compiled before the first round, as a peer's code
+ * already warm from earlier inputs is.
  */
-export function timeAll(sides: Side[], rounds = 5, minMs = 150): number[] {
+export function timeAll(sides: Side[], rounds = 5, minMs = 150, warmMs = 0): number[] {
   for (const side of sides) for (let i = 0; i < 3; i++) consume(side.run()); // warm-up
+  if (warmMs > 0) for (const side of sides) measure(side, warmMs);
   const samples = sides.map(() => [] as number[]);
   for (let r = 0; r < rounds; r++) {
     for (let k = 0; k < sides.length; k++) {
