@@ -2,7 +2,8 @@
 // fixtures after a day has passed (every source read again) and one feed of
 // 10 MB (50,000 items). Each import runs twice in the same Chromium run:
 // in the import worker, and with workers switched off, in the page itself
-// as before. Aim: no task over 50 ms with the worker.
+// as before. Aim: no task over 50 ms with the worker. The browser reports
+// only tasks over 50 ms; a trace of the same run gives the longest of all.
 import { chromium } from "playwright-core";
 import { startHost, type HostHandle } from "../host/server.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../test/browser/harness.ts";
@@ -45,11 +46,30 @@ interface Measured {
   /** The same without the time it waited for the stand-in bridge's synchronous answers. */
   own: number;
   tasks: number;
+  /** Longest task of the main thread during the import in a Chromium trace, which holds every task, also those under 50 ms. */
+  traced: number;
   /** Longest task in the 3 s after it: the reader painting the new issue. */
   after: number;
 }
 
 type Tasks = { start: number; duration: number }[];
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** The longest task of the thread that set the import's marks, between the first start and the end after it, in ms. */
+function longestTraced(events: TraceEvent[]): number {
+  const start = events.find((e) => e.name === IMPORT_MARKS.start);
+  const end = start && events.find((e) => e.name === IMPORT_MARKS.end && e.ts >= start.ts);
+  if (!start || !end) return Number.NaN;
+  const tasks = events.filter((e) => e.name === "RunTask" && e.pid === start.pid && e.tid === start.tid && e.ts < end.ts && e.ts + (e.dur ?? 0) > start.ts);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
 
 async function importOnce(host: HostHandle, withWorker: boolean, change: () => Promise<unknown> | void): Promise<Measured> {
   const executablePath = chromiumPath()!;
@@ -63,6 +83,10 @@ async function importOnce(host: HostHandle, withWorker: boolean, change: () => P
     await page.waitForFunction((end) => performance.getEntriesByName(end).length > 0, IMPORT_MARKS.end, { timeout: 300_000, polling: 100 });
     await page.waitForTimeout(1500);
     const done = await page.evaluate((end) => performance.getEntriesByName(end).length, IMPORT_MARKS.end);
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+    await cdp.send("Tracing.start", { categories: "disabled-by-default-devtools.timeline,blink.user_timing", transferMode: "ReportEvents" });
     await change();
     // Each look at the index lets the service start the cycle and then the import, as the reader's polls do.
     for (let began = Date.now(); ; ) {
@@ -75,6 +99,9 @@ async function importOnce(host: HostHandle, withWorker: boolean, change: () => P
       await page.waitForTimeout(250);
     }
     await page.waitForTimeout(3000);
+    const traced = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await traced;
     // The import is the first start after the change and the first end after that start.
     const [start, end] = await page.evaluate(([marks, n]) => {
       const ends = performance.getEntriesByName(marks.end).map((e) => e.startTime);
@@ -95,6 +122,7 @@ async function importOnce(host: HostHandle, withWorker: boolean, change: () => P
       longest: Math.max(0, ...during.map((t) => t.duration)),
       own: Math.max(0, ...during.map((t) => t.duration - waits(t))),
       tasks: during.length,
+      traced: longestTraced(events),
       after: Math.max(0, ...after.map((t) => t.duration)),
     };
   } finally {
@@ -106,7 +134,7 @@ function line(label: string, m: Measured): string {
   // The browser reports only tasks over 50 ms.
   const longest = m.tasks === 0 ? "longest under 50 ms" : `longest ${m.longest.toFixed(0)} ms (${m.own.toFixed(0)} ms without waits for the stand-in bridge)`;
   const after = m.after === 0 ? "under 50 ms" : `${m.after.toFixed(0)} ms`;
-  return `${label}: import ${(m.ms / 1000).toFixed(2)} s, ${m.tasks} long tasks during it, ${longest}; the reader's repaint after it: longest task ${after}`;
+  return `${label}: import ${(m.ms / 1000).toFixed(2)} s, ${m.tasks} long tasks during it, ${longest}, longest in the trace ${m.traced.toFixed(0)} ms; the reader's repaint after it: longest task ${after}`;
 }
 
 async function run(): Promise<void> {
