@@ -575,9 +575,21 @@ export const ALREADY = oneOf(
 
 const CODE_ELEMENTS: ReadonlySet<string> = new Set(["script", "style"]);
 
+// A text is often read again at once: an item's title by its own notice
+// rules, then as the title beside its body's evidence.
+let lastValue = "";
+let lastText = "";
+
 /** The plain text of a title, summary or body, as the notice rules read it. */
 export function offerText(value: unknown): string {
   if (typeof value !== "string" || value === "") return "";
+  if (value === lastValue) return lastText;
+  lastText = plainOfferText(value);
+  lastValue = value;
+  return lastText;
+}
+
+function plainOfferText(value: string): string {
   let text = stripElements(value, CODE_ELEMENTS);
   text = rewriteTags(text, ({ name, closing }) =>
     name === "br" || (closing && (name === "p" || name === "li" || name === "div")) ? "\n" : "",
