@@ -626,6 +626,8 @@ interface ElementKind {
   name: string;
   /** The walk whose elements the fields below count; others start them afresh. */
   walk: number;
+  /** One of the kinds made once for every page. */
+  shared: boolean;
   isVoid: boolean;
   /** Removed with its content before anything else is read of it. */
   removed: boolean;
@@ -647,6 +649,7 @@ function elementKind(name: string): ElementKind {
   return {
     name,
     walk: 0,
+    shared: false,
     isVoid: voidElements.has(name),
     removed: removedElements.has(name),
     skipped: skippedElements.has(name),
@@ -673,12 +676,12 @@ const knownKinds: ReadonlyMap<string, ElementKind> = new Map(
     ...voidElements, ...removedElements, ...skippedElements, ...blockElements, ...containerElements, ...textContainers,
     "a", "abbr", "b", "bdi", "bdo", "cite", "data", "del", "dfn", "em", "font", "i", "ins", "label", "mark", "picture",
     "q", "s", "small", "span", "strong", "sub", "sup", "time", "u", "var",
-  ].map((name) => [name, elementKind(name)]),
+  ].map((name) => [name, { ...elementKind(name), shared: true }]),
 );
 
 // The kinds last met, by a hash of their names: most tags are found without
-// a copy of their name. Shared by the walks one after another (a kind is
-// taken from a slot only once its walk has looked it up by name).
+// a copy of their name. Shared by the walks one after another: a slot may
+// hold a kind of an earlier page's own names, which is never taken.
 const kindSlots: (ElementKind | undefined)[] = new Array(KIND_SLOTS_MASK + 1);
 let walks = 0;
 /** Attribute texts up to this long are remembered with what they said. */
@@ -1221,20 +1224,27 @@ class PageWalk {
       kind = elementKind(name);
       (this.ownKinds ??= new Map()).set(name, kind);
     }
-    if (kind.walk !== this.id) {
-      kind.walk = this.id;
-      kind.open = 0;
-      kind.lastFrom = 0;
-      kind.lastLength = -1;
-      kind.lastFacts = NO_FACTS;
-    }
+    return kind.walk === this.id ? kind : this.begin(kind);
+  }
+
+  /** A kind met for the first time on this page: its counts start afresh. */
+  private begin(kind: ElementKind): ElementKind {
+    kind.walk = this.id;
+    kind.open = 0;
+    kind.lastFrom = 0;
+    kind.lastLength = -1;
+    kind.lastFacts = NO_FACTS;
     return kind;
   }
 
   /** The kind of the element named at html[start, end) (any case); `slot` is a hash of the lower-case name. */
   kindAt(html: string, start: number, end: number, slot: number): ElementKind {
     const known = kindSlots[slot];
-    if (known && known.walk === this.id && known.name.length === end - start && nameAt(html, start, known.name)) return known;
+    if (known && known.name.length === end - start && nameAt(html, start, known.name)) {
+      if (known.walk === this.id) return known;
+      // A kind of another page's own names is not this page's: it is looked up by name.
+      if (known.shared) return this.begin(known);
+    }
     const kind = this.kindOf(html.slice(start, end).toLowerCase());
     kindSlots[slot] = kind;
     return kind;
