@@ -639,9 +639,8 @@ interface ElementKind {
   paragraph: number;
   /** Open frames of this name. */
   open: number;
-  /** Where the attribute text of the last start tag of this name stands in the page, and what it said. */
-  lastFrom: number;
-  lastLength: number;
+  /** The attribute text of the last start tag of this name, and what it said. */
+  lastAttributes: string;
   lastFacts: TagFacts;
 }
 
@@ -658,8 +657,7 @@ function elementKind(name: string): ElementKind {
     takesText: textContainers.has(name),
     paragraph: name === "p" || name === "li" ? 1 : isHeadingName(name) ? 2 : 0,
     open: 0,
-    lastFrom: 0,
-    lastLength: -1,
+    lastAttributes: "",
     lastFacts: NO_FACTS,
   };
 }
@@ -785,12 +783,6 @@ function readTagAttributes(html: string, from: number, to: number): TagAttribute
 
 /** An inline style that keeps the element from being seen. */
 const HIDING_STYLE = /(?:^|[;\s])(?:display\s*:\s*none|visibility\s*:\s*hidden)\s*(?:;|!|$)/i;
-
-/** Whether html[a, a + length) and html[b, b + length) are the same text: compared in place, no copy, no call. */
-function sameTwice(html: string, a: number, b: number, length: number): boolean {
-  for (let k = 0; k < length; k++) if (html.charCodeAt(a + k) !== html.charCodeAt(b + k)) return false;
-  return true;
-}
 
 function skipSpacesTo(text: string, i: number, to: number): number {
   while (i < to && isMarkupSpace(text.charCodeAt(i))) i++;
@@ -1231,8 +1223,7 @@ class PageWalk {
   private begin(kind: ElementKind): ElementKind {
     kind.walk = this.id;
     kind.open = 0;
-    kind.lastFrom = 0;
-    kind.lastLength = -1;
+    kind.lastAttributes = "";
     kind.lastFacts = NO_FACTS;
     return kind;
   }
@@ -1256,8 +1247,10 @@ class PageWalk {
    * tested once per distinct words.
    */
   private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean): TagFacts {
-    // A run of one tag often repeats the last one's text (the links of a list): compared in place, not copied.
-    if (kind.lastLength === to - from && sameTwice(html, from, kind.lastFrom, to - from)) return kind.lastFacts;
+    // A run of one tag often repeats the last one's text (the links of a list): compared in place, not copied,
+    // by one native comparison (a loop of character reads costs more where the page is a rope of pieces).
+    const last = kind.lastAttributes;
+    if (last.length === to - from && html.startsWith(last, from)) return kind.lastFacts;
     const raw = html.slice(from, to);
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
@@ -1280,8 +1273,7 @@ class PageWalk {
       facts = verdict === NO_VERDICT && !attributes.hidden ? NO_FACTS : { verdict, hidden: attributes.hidden };
       if (kept) this.facts.set(raw, facts);
     }
-    kind.lastFrom = from;
-    kind.lastLength = to - from;
+    kind.lastAttributes = raw;
     kind.lastFacts = facts;
     return facts;
   }
