@@ -157,16 +157,26 @@ async function content(): Promise<void> {
 
 const MiB2 = 2 * 1024 * 1024;
 const links = '<a href="#">l</a> '.repeat(100_000);
+/**
+ * A page as the builder is given it: text decoded from the bytes that came
+ * in, one flat string, like the real pages read from files. A page built by
+ * `repeat` and joining is a tree of pieces the engine reads more slowly,
+ * which no downloaded page is.
+ */
+const asReceived = (html: string): string => Buffer.from(html, "utf8").toString("utf8");
+
 /** Hostile pages: each must cost at most 3× the median real page per character. */
-const hostilePages: [string, string][] = [
-  ["2 MiB of nested div", "<div>".repeat(MiB2 / 5)],
-  ["100,000 links in an article", `<html><body><article><h1>T</h1><p>${links}</p></article></body></html>`],
-  ["100,000 links without a marker", `<html><body><div>${links}</div></body></html>`],
-  ["one 1 MB line of text without a marker", `<html><body><div>${"word, ".repeat(1_000_000 / 6)}</div></body></html>`],
-  ["one 1 MB line in an article paragraph", `<html><body><article><p>${"word. ".repeat(1_000_000 / 6)}</p></article></body></html>`],
-  // Not one of the bounded cases: the tag-densest page that still opens elements, for comparison.
-  ["2 MiB of div nested 200 deep, again and again", ("<div>".repeat(200) + "x" + "</div>".repeat(200)).repeat(Math.floor(MiB2 / 2201))],
-];
+const hostilePages: [string, string][] = (
+  [
+    ["2 MiB of nested div", "<div>".repeat(MiB2 / 5)],
+    ["100,000 links in an article", `<html><body><article><h1>T</h1><p>${links}</p></article></body></html>`],
+    ["100,000 links without a marker", `<html><body><div>${links}</div></body></html>`],
+    ["one 1 MB line of text without a marker", `<html><body><div>${"word, ".repeat(1_000_000 / 6)}</div></body></html>`],
+    ["one 1 MB line in an article paragraph", `<html><body><article><p>${"word. ".repeat(1_000_000 / 6)}</p></article></body></html>`],
+    // Not one of the bounded cases: the tag-densest page that still opens elements, for comparison.
+    ["2 MiB of div nested 200 deep, again and again", ("<div>".repeat(200) + "x" + "</div>".repeat(200)).repeat(Math.floor(MiB2 / 2201))],
+  ] as [string, string][]
+).map(([name, html]) => [name, asReceived(html)]);
 
 /**
  * Cost per UTF-8 byte of each page, and per character of the hostile pages
@@ -210,19 +220,19 @@ function growthOnBody(): void {
   const chunk = body.slice(start, start + 12_000);
   const tail = chunk.slice(0, chunk.lastIndexOf("</p>") + 4);
   growth("extractArticle, article body ×k", (k) => {
-    const html = `<html><head><title>t</title></head><body><div class="blog-content">${tail.repeat(k)}</div></body></html>`;
+    const html = asReceived(`<html><head><title>t</title></head><body><div class="blog-content">${tail.repeat(k)}</div></body></html>`);
     return () => extractArticle(html, "");
   });
   growth("extractArticle, the same body without a marker ×k", (k) => {
-    const html = `<html><head><title>t</title></head><body><div>${tail.repeat(k)}</div></body></html>`;
+    const html = asReceived(`<html><head><title>t</title></head><body><div>${tail.repeat(k)}</div></body></html>`);
     return () => extractArticle(html, "");
   });
   growth("extractArticle, hostile nested div ×k", (k) => {
-    const html = "<div>".repeat(2000 * k);
+    const html = asReceived("<div>".repeat(2000 * k));
     return () => extractArticle(html, "");
   });
   growth("extractArticle, hostile unclosed quotes ×k", (k) => {
-    const html = `<a '<b "`.repeat(1500 * k);
+    const html = asReceived(`<a '<b "`.repeat(1500 * k));
     return () => extractArticle(html, "");
   });
 }
