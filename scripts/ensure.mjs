@@ -24,7 +24,13 @@ if (process.argv.includes("--browser")) {
   if ((!hasBrowser || !hasFont || !hasGlyphs) && root_ && onPath("apt-get")) {
     const pkgs = [!hasBrowser && "chromium", !hasFont && "fonts-noto-cjk", !hasGlyphs && "unifont"].filter(Boolean).join(" ");
     console.log(`installing ${pkgs} with apt-get…`);
-    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs}`, { stdio: "inherit" });
+    try {
+      execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs}`, { stdio: "inherit" });
+    } catch (error) {
+      // Only the glyphs missing: the briefing's stills go without captions, the rest runs.
+      if (!hasBrowser || !hasFont) throw error;
+      console.warn("unifont could not be installed: the video briefing's stills carry no captions");
+    }
   } else if (!hasBrowser) {
     console.warn("no Chromium found: install Debian's chromium or set QUORVEL_CHROMIUM to its path");
   }
