@@ -76,8 +76,14 @@ test("the resume point keeps the paragraph being read, and 继续阅读 lands on
     const scrolled = page.evaluate(() => new Promise((resolve) => addEventListener("scroll", () => resolve(null), { once: true })));
     await page.mouse.wheel(0, 1);
     await scrolled;
-    await page.clock.fastForward(1500);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-resume") ?? "null"));
+    // A wheel scroll may end in a later real frame, and each of its scroll
+    // events starts the wait again: move the clock on until one wait ran out.
+    let stored = null;
+    for (let tries = 0; tries < 5 && !stored; tries++) {
+      await page.clock.fastForward(1500);
+      stored = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-resume") ?? "null"));
+    }
+    assert.ok(stored, "the resume point is stored once scrolling has stopped for 1,400 ms");
     assert.equal(stored.issue, `${DATE}-daily`, "eq 14");
     assert.equal(stored.id, story, "eq 15");
     assert.equal(stored.reading, story, "eq 16");
