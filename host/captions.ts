@@ -31,25 +31,48 @@ export interface Line {
   width: number;
 }
 
-/** Reads the `XXXX:hex…` lines of a Unifont hex file into glyphs. */
+/**
+ * The glyphs of a Unifont hex file (`XXXX:hex…` lines). One pass notes
+ * where each code point's line starts; a glyph is decoded the first time
+ * it is drawn, since a briefing needs a few hundred of the 57,000.
+ */
 export function parseHex(text: string): Glyphs {
-  const table = new Map<number, Uint16Array>();
-  for (const line of text.split("\n")) {
-    const colon = line.indexOf(":");
-    if (colon < 4 || colon > 6) continue;
-    const codePoint = Number.parseInt(line.slice(0, colon), 16);
-    const bits = line.slice(colon + 1).trim();
-    if (!Number.isInteger(codePoint) || (bits.length !== 32 && bits.length !== 64) || !/^[0-9A-Fa-f]+$/.test(bits)) continue;
-    const per = bits.length / GLYPH_HEIGHT;
-    const rows = new Uint16Array(GLYPH_HEIGHT + 1);
-    rows[GLYPH_HEIGHT] = per * 4; // the glyph's width in pixels
-    for (let r = 0; r < GLYPH_HEIGHT; r++) rows[r] = Number.parseInt(bits.slice(r * per, (r + 1) * per), 16);
-    table.set(codePoint, rows);
+  const lines = new Map<number, number>();
+  for (let at = 0; at < text.length; ) {
+    const end = text.indexOf("\n", at);
+    const next = end < 0 ? text.length : end + 1;
+    // The code point is 4 to 6 hex digits, so the colon is looked for there only.
+    let colon = at + 4;
+    while (colon <= at + 6 && colon < next && text.charCodeAt(colon) !== 58) colon++;
+    if (colon <= at + 6 && colon < next && text.charCodeAt(colon) === 58) {
+      const codePoint = Number.parseInt(text.slice(at, colon), 16);
+      if (Number.isInteger(codePoint)) lines.set(codePoint, colon + 1);
+    }
+    at = next;
   }
-  const fallback = table.get(0xfffd) ?? null;
+  const decoded = new Map<number, Uint16Array | null>();
+  const glyph = (c: number): Uint16Array | null => {
+    let rows = decoded.get(c);
+    if (rows !== undefined) return rows;
+    rows = null;
+    const from = lines.get(c);
+    if (from !== undefined) {
+      const end = text.indexOf("\n", from);
+      const bits = text.slice(from, end < 0 ? text.length : end).trim();
+      if ((bits.length === 32 || bits.length === 64) && /^[0-9A-Fa-f]+$/.test(bits)) {
+        const per = bits.length / GLYPH_HEIGHT;
+        rows = new Uint16Array(GLYPH_HEIGHT + 1);
+        rows[GLYPH_HEIGHT] = per * 4; // the glyph's width in pixels
+        for (let r = 0; r < GLYPH_HEIGHT; r++) rows[r] = Number.parseInt(bits.slice(r * per, (r + 1) * per), 16);
+      }
+    }
+    decoded.set(c, rows);
+    return rows;
+  };
+  const shown = (c: number) => glyph(c) ?? glyph(0xfffd);
   return {
-    rows: (c) => table.get(c) ?? fallback,
-    width: (c) => (table.get(c) ?? fallback)?.[GLYPH_HEIGHT] ?? 0,
+    rows: shown,
+    width: (c) => shown(c)?.[GLYPH_HEIGHT] ?? 0,
   };
 }
 

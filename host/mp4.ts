@@ -246,14 +246,10 @@ export function mp4Duration(count: number, options: Pick<Mp4Options, "fps" | "se
 
 const clampByte = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
 
-/** RGB to the video's limited-range YUV. */
-export function yuv(r: number, g: number, b: number): [number, number, number] {
-  return [
-    clampByte(16 + 0.2568 * r + 0.5041 * g + 0.0979 * b),
-    clampByte(128 - 0.1482 * r - 0.291 * g + 0.4392 * b),
-    clampByte(128 + 0.4392 * r - 0.3678 * g - 0.0714 * b),
-  ];
-}
+/** RGB to the video's limited-range YUV: luma, then the two chroma samples. */
+const luma = (r: number, g: number, b: number) => clampByte(16 + 0.2568 * r + 0.5041 * g + 0.0979 * b);
+const chromaU = (r: number, g: number, b: number) => clampByte(128 - 0.1482 * r - 0.291 * g + 0.4392 * b);
+const chromaV = (r: number, g: number, b: number) => clampByte(128 + 0.4392 * r - 0.3678 * g - 0.0714 * b);
 
 /** An RGB picture (both sides even) as 4:2:0: each chroma sample the mean of its four pixels, so text keeps clean edges. */
 export function stillOf(canvas: { width: number; height: number; rgb: Uint8Array }): Still {
@@ -261,23 +257,17 @@ export function stillOf(canvas: { width: number; height: number; rgb: Uint8Array
   const y = new Uint8Array(width * height);
   const u = new Uint8Array((width / 2) * (height / 2));
   const v = new Uint8Array((width / 2) * (height / 2));
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      const at = (py * width + px) * 3;
-      y[py * width + px] = yuv(rgb[at], rgb[at + 1], rgb[at + 2])[0];
-    }
-  }
+  for (let p = 0, at = 0; p < width * height; p++, at += 3) y[p] = luma(rgb[at], rgb[at + 1], rgb[at + 2]);
+  const row = width * 3;
   for (let py = 0; py < height; py += 2) {
     for (let px = 0; px < width; px += 2) {
-      let r = 0, g = 0, b = 0;
-      for (const at of [(py * width + px) * 3, (py * width + px + 1) * 3, ((py + 1) * width + px) * 3, ((py + 1) * width + px + 1) * 3]) {
-        r += rgb[at];
-        g += rgb[at + 1];
-        b += rgb[at + 2];
-      }
-      const [, U, V] = yuv(r / 4, g / 4, b / 4);
-      u[(py / 2) * (width / 2) + px / 2] = U;
-      v[(py / 2) * (width / 2) + px / 2] = V;
+      const at = py * row + px * 3;
+      const r = (rgb[at] + rgb[at + 3] + rgb[at + row] + rgb[at + row + 3]) / 4;
+      const g = (rgb[at + 1] + rgb[at + 4] + rgb[at + row + 1] + rgb[at + row + 4]) / 4;
+      const b = (rgb[at + 2] + rgb[at + 5] + rgb[at + row + 2] + rgb[at + row + 5]) / 4;
+      const c = (py / 2) * (width / 2) + px / 2;
+      u[c] = chromaU(r, g, b);
+      v[c] = chromaV(r, g, b);
     }
   }
   return { y, u, v };

@@ -108,8 +108,9 @@ export function chapterStill(chapters: readonly Chapter[], index: number, glyphs
   };
   for (let py = 0; py < height; py++) {
     const shade = 1 - (py / height) * 0.5;
+    const sky = [rgb[0] * shade, rgb[1] * shade, rgb[2] * shade];
     for (let px = 0; px < width; px++) {
-      let colour: readonly number[] = [rgb[0] * shade, rgb[1] * shade, rgb[2] * shade];
+      let colour: readonly number[] = sky;
       if (inCard(px, py)) {
         colour = CARD_RGB;
         const slot = Math.floor((px - card.x0 - pad) / (mark * 2));
