@@ -656,7 +656,10 @@ interface ElementKind {
   open: number;
   /** The attribute text of the last start tag of this name, and what it said. */
   lastAttributes: string;
+  lastHash: number;
   lastFacts: TagFacts;
+  /** The name as one number, for names up to `KEYED_NAME` characters (-1 for longer ones). */
+  key: number;
 }
 
 function elementKind(name: string): ElementKind {
@@ -673,11 +676,33 @@ function elementKind(name: string): ElementKind {
     paragraph: name === "p" || name === "li" ? 1 : isHeadingName(name) ? 2 : 0,
     open: 0,
     lastAttributes: "",
+    lastHash: 0,
     lastFacts: NO_FACTS,
+    key: name.length <= KEYED_NAME ? nameKey(name, 0, name.length) : -1,
   };
 }
 
 const KIND_SLOTS_MASK = 255;
+
+/**
+ * Names up to this long are told apart by one number: seven characters of
+ * 7 bits each, read with bit 5 set (a name character keeps its identity so,
+ * and upper-case letters become lower-case), fit a double exactly.
+ */
+const KEYED_NAME = 7;
+
+function nameKey(text: string, start: number, end: number): number {
+  let key = 0;
+  for (let i = start; i < end; i++) key = key * 128 + (text.charCodeAt(i) | 32);
+  return key;
+}
+
+/** A hash of the characters html[from, to), as the tag scanner makes it while it reads a tag. */
+function hashOf(html: string, from: number, to: number): number {
+  let hash = 0;
+  for (let i = from; i < to; i++) hash = (Math.imul(hash, 31) + html.charCodeAt(i)) | 0;
+  return hash;
+}
 
 /**
  * The kinds of the element names the rules know and of the common inline
@@ -822,8 +847,12 @@ function holdsLetterOrDigit(raw: string): boolean {
 
 // Runs of white space, control characters (Unicode category Cc) and
 // bidirectional marks; a single space, by far the most common, already is
-// what a run becomes and is not matched.
-const JUNK_RUN = /[\s\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]{2,}|[^\S ]|[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// what a run becomes and is not matched. A run starts with one of them other
+// than a space (the class spelled out: white space without the space, with
+// the controls and marks), or with a space before another; the engine scans
+// for that one class a third faster than for a choice of three.
+const JUNK_RUN =
+  /[\u0000-\u001f\u007f-\u00a0\u1680\u2000-\u200a\u2028\u2029\u202a-\u202f\u205f\u2066-\u2069\u3000\ufeff][\s\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]*| [\s\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g;
 
 /** Removes "<name …>" and "</name …>" left over after decoding ("&lt;b&gt;"). */
 function removeTags(text: string): string {
@@ -894,6 +923,9 @@ const SHORT_TAG = 160;
 class TagScanner {
   /** How far the last failed attempt read, for the work budget. */
   failedAt = 0;
+  /** The hash of the attribute text of the last tag read by the quick path (as `hashOf`), and where that text ends. */
+  hash = 0;
+  hashedTo = -1;
   private readonly gt: NextChar;
   private readonly lt: NextChar;
   private readonly quote: NextChar;
@@ -916,14 +948,25 @@ class TagScanner {
     this.failedAt = j;
     // Most tags are short and well formed: read them character by character,
     // quoted strings included; anything else takes the searches below.
+    // The attribute text's hash is made on the way, for the look-up of what it says.
     const stop = Math.min(html.length, j + SHORT_TAG);
+    let hash = 0;
     for (let k = j; k < stop; k++) {
       const c = html.charCodeAt(k);
-      if (c === 62) return k + 1;
+      if (c === 62) {
+        this.hash = hash;
+        this.hashedTo = k;
+        return k + 1;
+      }
       if (c === 60) break;
+      hash = (Math.imul(hash, 31) + c) | 0;
       if (c === 34 || c === 39) {
         let close = k + 1;
-        while (close < stop && html.charCodeAt(close) !== c) close++;
+        for (; close < stop; close++) {
+          const d = html.charCodeAt(close);
+          hash = (Math.imul(hash, 31) + d) | 0;
+          if (d === c) break;
+        }
         if (close >= stop) break;
         k = close;
       }
@@ -1096,12 +1139,14 @@ function walkPage(html: string): PageWalk {
     let nameEnd = nameStart;
     if (isAsciiLetter(html.charCodeAt(nameStart))) {
       let hash = 0;
+      let key = 0;
       for (; nameEnd < html.length; nameEnd++) {
         const c = html.charCodeAt(nameEnd);
         if (!isNameChar(c)) break;
         hash = (hash * 31 + (c | 32)) & KIND_SLOTS_MASK;
+        key = key * 128 + (c | 32);
       }
-      kind = walk.kindAt(html, nameStart, nameEnd, hash);
+      kind = walk.kindAt(html, nameStart, nameEnd, hash, key);
     }
     const skipTo =
       next === 33 /* ! */ ? (html.startsWith("<!--", lt) ? commentEnd(html, lt) : -1) : kind?.removed && !closing ? removedEnd(html, kind.name, nameEnd) : -1;
@@ -1131,7 +1176,7 @@ function walkPage(html: string): PageWalk {
     textStart = end;
     lt = end < html.length ? html.indexOf("<", end) : -1;
     if (closing) walk.close(kind);
-    else walk.open(html, kind, nameEnd, end);
+    else walk.open(html, kind, nameEnd, end, tags.hashedTo === end - 1 ? tags.hash : undefined);
   }
   if (textStart < html.length || carried) walk.text(carried + html.slice(textStart), walk.textTarget(), false);
   return walk;
@@ -1261,14 +1306,19 @@ class PageWalk {
     kind.walk = this.id;
     kind.open = 0;
     kind.lastAttributes = "";
+    kind.lastHash = 0;
     kind.lastFacts = NO_FACTS;
     return kind;
   }
 
-  /** The kind of the element named at html[start, end) (any case); `slot` is a hash of the lower-case name. */
-  kindAt(html: string, start: number, end: number, slot: number): ElementKind {
+  /**
+   * The kind of the element named at html[start, end) (any case); `slot` is a
+   * hash of the lower-case name, `key` its number (as `nameKey`) when it is short.
+   */
+  kindAt(html: string, start: number, end: number, slot: number, key: number): ElementKind {
     const known = kindSlots[slot];
-    if (known && known.name.length === end - start && nameAt(html, start, known.name)) {
+    const length = end - start;
+    if (known && known.name.length === length && (length <= KEYED_NAME ? known.key === key : nameAt(html, start, known.name))) {
       if (known.walk === this.id) return known;
       // A kind of another page's own names is not this page's: it is looked up by name.
       if (known.shared) return this.begin(known);
@@ -1283,21 +1333,22 @@ class PageWalk {
    * distinct text (tags of one kind repeat theirs), its words tested once
    * per distinct words.
    */
-  private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean): TagFacts {
-    // A run of one tag often repeats the last one's text (the links of a list).
-    const length = to - from;
-    const last = kind.lastAttributes;
-    if (last.length === length && standsAt(html, from, last)) return kind.lastFacts;
+  private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean, readHash: number | undefined): TagFacts {
     // Short texts are found in place by a hash of their characters, without
     // a copy of each; long ones hold addresses and rarely repeat.
+    const length = to - from;
+    const short = length <= KEPT_ATTRIBUTES;
+    const hash = short ? (readHash ?? hashOf(html, from, to)) : 0;
+    // A run of one tag often repeats the last one's text (the links of a list).
+    const last = kind.lastAttributes;
+    if (last.length === length && kind.lastHash === hash && standsAt(html, from, last)) return kind.lastFacts;
     let slot = -1;
-    if (length <= KEPT_ATTRIBUTES) {
-      let hash = length;
-      for (let i = from; i < to; i++) hash = (Math.imul(hash, 31) + html.charCodeAt(i)) | 0;
+    if (short) {
       slot = hash & this.factMask;
       const known = this.factTexts[slot];
       if (known !== undefined && known.length === length && standsAt(html, from, known)) {
         kind.lastAttributes = known;
+        kind.lastHash = hash;
         return (kind.lastFacts = this.factValues[slot]);
       }
     }
@@ -1322,6 +1373,7 @@ class PageWalk {
       this.factValues[slot] = facts;
     }
     kind.lastAttributes = raw;
+    kind.lastHash = hash;
     kind.lastFacts = facts;
     return facts;
   }
@@ -1332,8 +1384,8 @@ class PageWalk {
     return opened;
   }
 
-  /** A start tag html[.., end) named `name`, its attributes from `nameEnd`. */
-  open(html: string, kind: ElementKind, nameEnd: number, end: number): void {
+  /** A start tag html[.., end) named `name`, its attributes from `nameEnd`, their hash if the scanner made it. */
+  open(html: string, kind: ElementKind, nameEnd: number, end: number, attributesHash: number | undefined): void {
     const name = kind.name;
     if (kind.isVoid || html.charCodeAt(end - 2) === 47) return;
     const top = this.top();
@@ -1341,7 +1393,7 @@ class PageWalk {
     const skipped = top.ignored || kind.skipped;
     // Inside ignored content only a paywall class matters, and it can only
     // be in the words if it is somewhere in the raw attribute text.
-    const facts = nameEnd < end - 1 ? this.factsOf(html, nameEnd, end - 1, kind, skipped) : NO_FACTS;
+    const facts = nameEnd < end - 1 ? this.factsOf(html, nameEnd, end - 1, kind, skipped, attributesHash) : NO_FACTS;
     const verdict = facts.verdict;
     if (verdict.paywall) throw refusals.paywallClass;
     // The words of the page's outer elements describe the page, not a block in it.

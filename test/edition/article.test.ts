@@ -376,6 +376,23 @@ test("decodedHasPaywallPhrase: the same answer as hasPaywallPhrase on the whole 
   );
 });
 
+test("extractArticle: every run of white space, control characters and bidi marks becomes one space", () => {
+  // Each code unit that is white space, a control or a bidi mark, and neighbours that are not.
+  const junk = [" ", "\t", "\n", "\v", "\f", "\r", "\u0001", "\u001f", "\u007f", "\u0085", "\u009f", "\u00a0", "\u1680", "\u2000", "\u200a",
+    "\u2028", "\u2029", "\u202a", "\u202e", "\u202f", "\u205f", "\u2066", "\u2069", "\u3000", "\ufeff"];
+  const kept = ["\u200b", "\u200e", "\u2030", "\u2065", "\u206a", "\u00a1", "\u180e"];
+  const words = fc.array(fc.constantFrom("Word", "字", ...junk, ...kept), { minLength: 1, maxLength: 12 });
+  const runs = new RegExp(`[${junk.join("")}]+`, "g");
+  fc.assert(
+    fc.property(words, (parts) => {
+      const body = "A long enough story line " + parts.join("") + " ends here.";
+      const want = body.replace(runs, " ").trim();
+      assert.equal(extractArticle(page(`<article><p>${body}</p>${para(2)}</article>`), ""), `${want}\n${para(2).slice(3, -4)}`, JSON.stringify(body));
+    }),
+    { numRuns: 1500 },
+  );
+});
+
 test("extractArticle: 256 open elements pass, 257 are refused", () => {
   const nest = (n: number) => "<div>".repeat(n - 2) + "<article>" + para(1) + "</article>" + "</div>".repeat(n - 2);
   // The article's p is one more open element: 254 div + article + p = 256.
