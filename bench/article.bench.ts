@@ -181,12 +181,14 @@ const hostilePages: [string, string][] = (
 /**
  * Cost per UTF-8 byte of each page, and per character of the hostile pages
  * against the median page, all timed in the same rounds (every page and
- * hostile page alternating); Readability's spread from one timed run per page.
+ * hostile page alternating), nine of them: the worst of many pages is the
+ * figure most lifted by one slow round. Readability's spread from one timed
+ * run per page.
  */
 function spread(readabilityMs: Map<string, number>): void {
   section("cost per byte, page by page");
   const sides = [...pages.map((p) => ({ name: p.name, html: p.html })), ...hostilePages.map(([name, html]) => ({ name, html }))];
-  const times = timeAll(sides.map((s) => ({ name: s.name, run: () => extractArticle(s.html, "") })), 5, 50);
+  const times = timeAll(sides.map((s) => ({ name: s.name, run: () => extractArticle(s.html, "") })), 9, 50);
   const rows = pages.map((p, i) => {
     const size = Buffer.byteLength(p.html);
     return { name: p.name, size, ours: times[i] / size, linked: (readabilityMs.get(p.name) ?? NaN) / size };

@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { XMLParser } from "fast-xml-parser";
-import { fmt, section } from "./lib.ts";
+import { fmt, gc, section } from "./lib.ts";
 import { buildDaily, catalogueSources, type SourcePlan } from "../src/edition/daily.ts";
 import { importDownloads } from "../src/edition/import.ts";
 import type { Archive, NativeState } from "../src/edition/types.ts";
@@ -173,10 +173,6 @@ function parseBare(texts: Record<string, string>): number {
   return parsed;
 }
 
-const { setFlagsFromString } = await import("node:v8");
-const { runInNewContext } = await import("node:vm");
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
 
 interface Run {
   archive: Archive;

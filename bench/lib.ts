@@ -1,6 +1,9 @@
 // A small benchmark harness: our code and a named peer run on the same
 // input in the same process, alternating round by round, and we print the
 // ratio. Every result goes into a sink, so no run can be optimised away.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
 export interface Side {
   name: string;
   run: () => unknown;
@@ -112,7 +115,14 @@ export function growth(label: string, make: (k: number) => () => unknown, ks = [
   ks.forEach((k, i) => console.log(`${label}: t(×${k})/(${k}·t(×1)) = ${(scaled[i] / (k * base)).toFixed(2)}`));
 }
 
+/** A full collection, so what one section left behind (a peer's parsed pages) is not collected inside the next one's timing. */
+export const gc: () => void = (() => {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+})();
+
 export function section(title: string): void {
+  gc();
   console.log(`\n## ${title}`);
 }
 

@@ -714,6 +714,8 @@ const knownKinds: ReadonlyMap<string, ElementKind> = new Map(
     ...voidElements, ...removedElements, ...skippedElements, ...blockElements, ...containerElements, ...textContainers,
     "a", "abbr", "b", "bdi", "bdo", "cite", "data", "del", "dfn", "em", "font", "i", "ins", "label", "mark", "picture",
     "q", "s", "small", "span", "strong", "sub", "sup", "time", "u", "var",
+    // Met on nearly every page, inside content that is skipped.
+    "title", "option", "path", "g", "use", "defs", "rect", "circle", "polygon", "symbol",
   ].map((name) => [name, { ...elementKind(name), shared: true }]),
 );
 
@@ -1102,10 +1104,10 @@ const NOT_MARKUP_SPACE = /[^ \t\n\r\f]/g;
 
 /** Whether html[from, to) is white space alone; html[to] is a "<". */
 function isBlank(html: string, from: number, to: number): boolean {
-  const short = Math.min(to, from + 8);
+  const short = Math.min(to, from + 64);
   for (let i = from; i < short; i++) if (!isMarkupSpace(html.charCodeAt(i))) return false;
   if (short === to) return true;
-  // Runs of indentation are long: one native search for their end.
+  // Past a line of indentation: one native search for the end of the run.
   NOT_MARKUP_SPACE.lastIndex = short;
   return !NOT_MARKUP_SPACE.test(html) || NOT_MARKUP_SPACE.lastIndex > to;
 }
