@@ -757,15 +757,10 @@ interface TagAttributes {
   hidden: boolean;
 }
 
-
-/** Names grouped by their length, so a name of another length costs one look-up. */
-function byLength(names: Iterable<string>): ReadonlyMap<number, readonly string[]> {
-  const out = new Map<number, string[]>();
-  for (const name of names) {
-    const list = out.get(name.length);
-    if (list) list.push(name);
-    else out.set(name.length, [name]);
-  }
+/** Names grouped by their length, so a name of another length costs one look-up in an array. */
+function byLength(names: Iterable<string>): readonly (readonly string[] | undefined)[] {
+  const out: string[][] = [];
+  for (const name of names) (out[name.length] ??= []).push(name);
   return out;
 }
 
@@ -774,7 +769,7 @@ const readNames = byLength([...wordAttributes, "hidden", "aria-hidden", "style"]
 
 /** Which of the read names stands at html[start, end), in any case, or null. */
 function readNameAt(html: string, start: number, end: number): string | null {
-  const names = readNames.get(end - start);
+  const names = end - start < readNames.length ? readNames[end - start] : undefined;
   if (!names) return null;
   for (const name of names) if (nameAt(html, start, name)) return name;
   return null;
@@ -1132,6 +1127,8 @@ function walkPage(html: string): PageWalk {
   // Text before a comment or removed element joins the text after it.
   let carried = "";
   let lt = html.indexOf("<");
+  // Where the last text known to be white space alone ends (at a "<").
+  let blankTo = -1;
   while (lt >= 0) {
     const next = html.charCodeAt(lt + 1);
     const closing = next === 47;
@@ -1169,14 +1166,19 @@ function walkPage(html: string): PageWalk {
 
     if (carried || lt > textStart) {
       // White space alone matters only inside a paragraph, and adds nothing to the page text.
-      const blank = !carried && isBlank(html, textStart, lt);
+      const blank = !carried && (lt === blankTo || isBlank(html, textStart, lt));
       const paragraph = walk.textTarget();
       if (!blank || paragraph) walk.text(carried + html.slice(textStart, lt), paragraph, blank);
       carried = "";
     }
     walk.beforeTag(name);
     textStart = end;
-    lt = end < html.length ? html.indexOf("<", end) : -1;
+    // Between two tags there is most often indentation alone: read by hand,
+    // it needs no search for the next tag and is known to be blank.
+    let i = end;
+    while (i < html.length && isMarkupSpace(html.charCodeAt(i))) i++;
+    if (html.charCodeAt(i) === 60) lt = blankTo = i;
+    else lt = i < html.length ? html.indexOf("<", i) : -1;
     if (closing) walk.close(kind);
     else walk.open(html, kind, nameEnd, end, tags.hashedTo === end - 1 ? tags.hash : undefined);
   }
@@ -1516,6 +1518,16 @@ const stops: readonly string[] = Object.freeze([".", "!", "?"]);
 const closers = "\"'”’)]";
 const SPACE = /\s/;
 
+/** Whether the character after a "." ends its sentence: the end of the text, a closing quote or bracket, or white space. */
+function endsSentence(text: string, at: number): boolean {
+  if (at >= text.length) return true;
+  const c = text.charCodeAt(at);
+  // Most are ASCII: told apart without making a string of the character.
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13) || c === 34 || c === 39 || c === 41 || c === 93;
+  const next = text[at];
+  return closers.includes(next) || SPACE.test(next);
+}
+
 function countChars(text: string, chars: readonly string[]): number {
   let n = 0;
   for (const char of chars) for (let at = text.indexOf(char); at >= 0; at = text.indexOf(char, at + 1)) n++;
@@ -1525,10 +1537,7 @@ function countChars(text: string, chars: readonly string[]): number {
 function countSentenceEnds(text: string): number {
   let n = countChars(text, fullStops);
   for (const stop of stops) {
-    for (let at = text.indexOf(stop); at >= 0; at = text.indexOf(stop, at + 1)) {
-      const next = text[at + 1];
-      if (next === undefined || closers.includes(next) || SPACE.test(next)) n++;
-    }
+    for (let at = text.indexOf(stop); at >= 0; at = text.indexOf(stop, at + 1)) if (endsSentence(text, at + 1)) n++;
   }
   return n;
 }
