@@ -1335,7 +1335,8 @@ class PageWalk {
   /**
    * What the attribute text html[from, to) of a tag says, read once per
    * distinct text (tags of one kind repeat theirs), its words tested once
-   * per distinct words.
+   * per distinct words; `readHash` is the text's hash if the tag scanner
+   * made it on its way.
    */
   private factsOf(html: string, from: number, to: number, kind: ElementKind, skipped: boolean, readHash: number | undefined): TagFacts {
     // Short texts are found in place by a hash of their characters, without
