@@ -11,6 +11,7 @@ import type * as Library from "../../src/reader/library.ts";
 import { axeViolations } from "./axe.ts";
 import { browserSkip, DEFAULT_TIMEOUT, launchBrowser, withPage } from "./harness.ts";
 import { loadLibrary } from "./module-page.ts";
+import { ready } from "./reader-open.ts";
 import { BLANK_PAGE, issue, item, service, stubReader } from "./reader-fixtures.ts";
 
 const skip = browserSkip();
@@ -20,14 +21,21 @@ const chromium = async (): Promise<Browser> => browser as Browser;
 
 type Lib = typeof Library;
 
-/** The reader's page with the library module beside it; `reopen` reloads and loads it again. */
+/**
+ * The reader's page with the library module beside it; `reopen` reloads and
+ * loads it again. The reader is let finish its start each time, as a person's
+ * reload comes after it: Chromium may stop answering for good when a reload
+ * comes while the reader starts just after the second copy of the module wrote.
+ */
 async function libraryPage(fn: (page: Page, reopen: () => Promise<void>) => Promise<void>): Promise<void> {
   await withPage(await chromium(), { path: BLANK_PAGE, wait: "domcontentloaded" }, async (view) => {
     await stubReader(view.page, service([issue("2026-12-18")]));
     await view.page.goto(new URL("/", view.host.url).href, { waitUntil: "domcontentloaded" });
+    await ready(view.page);
     await loadLibrary(view.page);
     await fn(view.page, async () => {
       await view.page.reload({ waitUntil: "domcontentloaded" });
+      await ready(view.page);
       await loadLibrary(view.page);
     });
   });
