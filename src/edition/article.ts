@@ -573,36 +573,48 @@ interface Region {
  * page order and kept as numbers in one array: a page of nested boxes opens
  * hundreds of thousands, and one object each costs more than the rest of the walk.
  */
+/** Cells of the first 256 blocks, kept in a plain array. */
+const FEW_BLOCK_CELLS = 1024;
+/** Never written: replaced before the first block past the few. */
+const NO_CELLS = new Int32Array(0);
+
 class Blocks {
   length = 0;
   // Four numbers a block: the enclosing block (-1 for none), the start and
-  // end of its paragraphs (end -1 while open), 1 for a `pre`. One plain
-  // array of small integers, grown in place: a typed array past 64 bytes
-  // costs more to make than a small page's whole walk.
-  private readonly cells: number[] = [];
+  // end of its paragraphs (end -1 while open), 1 for a `pre`. A plain array
+  // of small integers while there are few (a typed array past 64 bytes costs
+  // more to make than a small page's whole walk), a typed one once there are
+  // many (the collector reads a large plain array through on every pass).
+  private few: number[] | null = [];
+  private many = NO_CELLS;
+
+  private cell(at: number): number {
+    return this.few !== null ? this.few[at] : this.many[at];
+  }
 
   parentOf(b: number): number {
-    return this.cells[4 * b];
+    return this.cell(4 * b);
   }
 
   /** Its paragraphs are the page's paragraphs [startOf, endOf). */
   startOf(b: number): number {
-    return this.cells[4 * b + 1];
+    return this.cell(4 * b + 1);
   }
 
   /** The end of block `b`'s paragraphs, `n` (all of them) while it is open. */
   endOf(b: number, n: number): number {
-    const end = this.cells[4 * b + 2];
+    const end = this.cell(4 * b + 2);
     return end < 0 ? n : end;
   }
 
   /** A `pre`: the text of its inline elements is its own. */
   isPreformatted(b: number): boolean {
-    return this.cells[4 * b + 3] === 1;
+    return this.cell(4 * b + 3) === 1;
   }
 
   close(b: number, end: number): void {
-    this.cells[4 * b + 2] = end;
+    if (this.few !== null) this.few[4 * b + 2] = end;
+    else this.many[4 * b + 2] = end;
     this.endLoose(b);
   }
 
@@ -629,10 +641,24 @@ class Blocks {
 
   add(parent: number, start: number, preformatted: boolean): number {
     const b = this.length;
-    this.cells.push(parent, start, -1, preformatted ? 1 : 0);
+    const at = 4 * b;
+    if (this.few !== null && at < FEW_BLOCK_CELLS) this.few.push(parent, start, -1, preformatted ? 1 : 0);
+    else {
+      if (this.few !== null || at === this.many.length) {
+        const wider = new Int32Array(Math.max(2 * FEW_BLOCK_CELLS, 2 * this.many.length));
+        wider.set(this.few ?? this.many);
+        this.many = wider;
+        this.few = null;
+      }
+      this.many[at] = parent;
+      this.many[at + 1] = start;
+      this.many[at + 2] = -1;
+      this.many[at + 3] = preformatted ? 1 : 0;
+    }
     this.length = b + 1;
     return b;
   }
+
 }
 
 /** What the walk knows of one element name, and of its elements on the page being walked. */
