@@ -173,7 +173,6 @@ function parseBare(texts: Record<string, string>): number {
   return parsed;
 }
 
-
 interface Run {
   archive: Archive;
   ms: number;

@@ -568,16 +568,16 @@ interface Region {
   closed: boolean;
 }
 
-/**
- * The open and closed containers for the prose-density search, numbered in
- * page order and kept as numbers in one array: a page of nested boxes opens
- * hundreds of thousands, and one object each costs more than the rest of the walk.
- */
 /** Cells of the first 256 blocks, kept in a plain array. */
 const FEW_BLOCK_CELLS = 1024;
 /** Never written: replaced before the first block past the few. */
 const NO_CELLS = new Int32Array(0);
 
+/**
+ * The open and closed containers for the prose-density search, numbered in
+ * page order and kept as numbers in one array: a page of nested boxes opens
+ * hundreds of thousands, and one object each costs more than the rest of the walk.
+ */
 class Blocks {
   length = 0;
   // Four numbers a block: the enclosing block (-1 for none), the start and
@@ -658,7 +658,6 @@ class Blocks {
     this.length = b + 1;
     return b;
   }
-
 }
 
 /** What the walk knows of one element name, and of its elements on the page being walked. */
@@ -680,8 +679,9 @@ interface ElementKind {
   paragraph: number;
   /** Open frames of this name. */
   open: number;
-  /** The attribute text of the last start tag of this name, and what it said. */
-  lastAttributes: string;
+  /** Where the attribute text of the last start tag of this name stands in the page, its hash, and what it said. */
+  lastFrom: number;
+  lastLength: number;
   lastHash: number;
   lastFacts: TagFacts;
   /** The name as one number, for names up to `KEYED_NAME` characters (-1 for longer ones). */
@@ -701,7 +701,8 @@ function elementKind(name: string): ElementKind {
     takesText: textContainers.has(name),
     paragraph: name === "p" || name === "li" ? 1 : isHeadingName(name) ? 2 : 0,
     open: 0,
-    lastAttributes: "",
+    lastFrom: 0,
+    lastLength: -1,
     lastHash: 0,
     lastFacts: NO_FACTS,
     key: name.length <= KEYED_NAME ? nameKey(name, 0, name.length) : -1,
@@ -754,6 +755,12 @@ let walks = 0;
 const KEPT_ATTRIBUTES = 64;
 /** Slots for what short attribute texts said: one per this many characters of the page, a power of two from 16 to 1024. */
 const CHARACTERS_PER_FACT_SLOT = 128;
+
+/** Whether html[a, a + length) and html[b, b + length) are the same text: compared in place, no copy, no call. */
+function sameTwice(html: string, a: number, b: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (html.charCodeAt(a + k) !== html.charCodeAt(b + k)) return false;
+  return true;
+}
 
 /** Whether `text` stands at html[at, …), compared character by character (the texts are short). */
 function standsAt(html: string, at: number, text: string): boolean {
@@ -1335,7 +1342,8 @@ class PageWalk {
   private begin(kind: ElementKind): ElementKind {
     kind.walk = this.id;
     kind.open = 0;
-    kind.lastAttributes = "";
+    kind.lastFrom = 0;
+    kind.lastLength = -1;
     kind.lastHash = 0;
     kind.lastFacts = NO_FACTS;
     return kind;
@@ -1370,15 +1378,17 @@ class PageWalk {
     const length = to - from;
     const short = length <= KEPT_ATTRIBUTES;
     const hash = short ? (readHash ?? hashOf(html, from, to)) : 0;
-    // A run of one tag often repeats the last one's text (the links of a list).
-    const last = kind.lastAttributes;
-    if (last.length === length && kind.lastHash === hash && standsAt(html, from, last)) return kind.lastFacts;
+    // A run of one tag often repeats the last one's text (the links of a list):
+    // compared in place, as a piece of the page kept in a kind shared by all
+    // walks would hold on to the whole page.
+    if (kind.lastLength === length && kind.lastHash === hash && sameTwice(html, from, kind.lastFrom, length)) return kind.lastFacts;
     let slot = -1;
     if (short) {
       slot = hash & this.factMask;
       const known = this.factTexts[slot];
       if (known !== undefined && known.length === length && standsAt(html, from, known)) {
-        kind.lastAttributes = known;
+        kind.lastFrom = from;
+        kind.lastLength = length;
         kind.lastHash = hash;
         return (kind.lastFacts = this.factValues[slot]);
       }
@@ -1403,7 +1413,8 @@ class PageWalk {
       this.factTexts[slot] = raw;
       this.factValues[slot] = facts;
     }
-    kind.lastAttributes = raw;
+    kind.lastFrom = from;
+    kind.lastLength = length;
     kind.lastHash = hash;
     kind.lastFacts = facts;
     return facts;
